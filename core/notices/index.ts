@@ -1,0 +1,69 @@
+import { getT } from '../i18n';
+import { showAlert } from '../platform/alert';
+
+/** What `notify` and `confirm` hand to the registered dialog host. */
+export type DialogRequest = {
+  title: string;
+  message?: string;
+  confirmLabel: string;
+  destructive: boolean;
+  /** true when the user confirms, false when the user cancels. */
+  resolve: (confirmed: boolean) => void;
+};
+
+export type DialogHostShow = (request: DialogRequest) => void;
+
+// One module-wide slot: notices are raised from anywhere (screens, background storage callbacks)
+// without a reference to the screen tree, so the mounted host announces itself here.
+let hostShow: DialogHostShow | null = null;
+
+/**
+ * Makes `show` the one host that receives requests, replacing any earlier one. The returned action
+ * empties the slot only while it still holds this `show`, so a host that unmounts after a newer one
+ * registered cannot silence the newer one.
+ */
+export function registerDialogHost(show: DialogHostShow): () => void {
+  hostShow = show;
+  return () => {
+    if (hostShow === show) hostShow = null;
+  };
+}
+
+/** Shows a message with a single OK button; does not wait for the user. */
+export function notify(title: string, message?: string): void {
+  const show = hostShow;
+  if (show) {
+    show({
+      title,
+      message,
+      confirmLabel: getT()('common.ok'),
+      destructive: false,
+      resolve: () => {},
+    });
+    return;
+  }
+  showAlert(title, message);
+}
+
+/** Asks before a destructive step; answers true only when the destructive button is chosen. */
+export function confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
+  return new Promise<boolean>((resolvePromise) => {
+    // A request is answered once: a later tap or back action on an already answered card must not
+    // flip the answer or run the caller's continuation twice.
+    let answered = false;
+    const answer = (confirmed: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolvePromise(confirmed);
+    };
+    const show = hostShow;
+    if (show) {
+      show({ title, message, confirmLabel, destructive: true, resolve: answer });
+      return;
+    }
+    showAlert(title, message, [
+      { text: getT()('common.cancel'), style: 'cancel', onPress: () => answer(false) },
+      { text: confirmLabel, style: 'destructive', onPress: () => answer(true) },
+    ]);
+  });
+}
