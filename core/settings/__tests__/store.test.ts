@@ -1,0 +1,150 @@
+import { BASE_SETTINGS, DEFAULT_TEXT_SIZE } from '../defaults';
+import { createSettingsStore, readSettings } from '../store';
+import type { KeyValueStore } from '../storage';
+import { APP_DEFAULTS } from '../../../notes/appSettings';
+
+const KEY = 'test.settings.v1';
+
+/** An in-memory string store that records every write and can be told to fail. */
+function memoryStore(initial?: string | null) {
+  const items = new Map<string, string>();
+  if (initial != null) items.set(KEY, initial);
+  const writes: string[] = [];
+  const faults = { read: false, write: false };
+  const storage: KeyValueStore = {
+    getItem: async (key) => {
+      if (faults.read) throw new Error('read failed');
+      return items.get(key) ?? null;
+    },
+    setItem: async (key, value) => {
+      if (faults.write) throw new Error('write failed');
+      writes.push(value);
+      items.set(key, value);
+    },
+  };
+  return { storage, items, writes, faults };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function loaded(initial?: string | null) {
+  const memory = memoryStore(initial);
+  const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+  store.start();
+  await settle();
+  return { store, ...memory };
+}
+
+describe('readSettings', () => {
+  it.each([
+    ['nothing stored', null, {}],
+    ['an empty text', '', {}],
+    ['a text that is not JSON', '{"theme": "dark"', {}],
+    ['a JSON value that is not an object', '"dark"', {}],
+    ['a JSON array', '["dark"]', {}],
+    ['JSON null', 'null', {}],
+    ['only the theme', '{"theme":"dark"}', { theme: 'dark' }],
+    ['a build without swipe fields', '{"theme":"light","accent":"teal","textSize":18}', { theme: 'light', accent: 'teal', textSize: 18 }],
+    ['the missing text size 19', '{"textSize":19}', {}],
+    ['a text size written as text', '{"textSize":"16","accent":"pink"}', { accent: 'pink' }],
+    ['an unknown accent and language', '{"accent":"plum","language":"xx"}', { accent: 'plum', language: 'xx' }],
+    ['a field this build does not know', '{"fontFamily":"serif"}', { fontFamily: 'serif' }],
+  ])('%s', (_name, stored, overlay) => {
+    expect(readSettings(APP_DEFAULTS, stored)).toEqual({ ...APP_DEFAULTS, ...overlay });
+  });
+
+  it('hands back the very defaults when nothing usable is stored', () => {
+    expect(readSettings(APP_DEFAULTS, 'garbage')).toBe(APP_DEFAULTS);
+    expect(APP_DEFAULTS).toMatchObject({ ...BASE_SETTINGS, swipeRight: 'pin', swipeLeft: 'delete', textSize: DEFAULT_TEXT_SIZE });
+  });
+});
+
+describe('settings store', () => {
+  it('publishes the defaults while loading, then the stored document', async () => {
+    const memory = memoryStore('{"theme":"dark","textSize":19}');
+    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+    expect(store.getState()).toMatchObject({ settings: APP_DEFAULTS, loading: true });
+    store.start();
+    await settle();
+    expect(store.getState().loading).toBe(false);
+    expect(store.getState().settings).toEqual({ ...APP_DEFAULTS, theme: 'dark' });
+    expect(memory.items.get(KEY)).toBe('{"theme":"dark","textSize":19}');
+  });
+
+  it('stops loading with the defaults when the read fails', async () => {
+    const memory = memoryStore('{"theme":"dark"}');
+    memory.faults.read = true;
+    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+    store.start();
+    await settle();
+    expect(store.getState()).toMatchObject({ settings: APP_DEFAULTS, loading: false });
+  });
+
+  it('builds each update on the one before and writes the whole document in order', async () => {
+    const { store, writes, items } = await loaded('{"theme":"light","fontFamily":"serif"}');
+    const seen: string[] = [];
+    store.subscribe(() => seen.push(store.getState().settings.accent));
+    store.getState().update({ theme: 'dark' });
+    store.getState().update({ accent: 'violet' });
+    await settle();
+    const expected = { ...APP_DEFAULTS, theme: 'dark', accent: 'violet', fontFamily: 'serif' };
+    expect(store.getState().settings).toEqual(expected);
+    expect(seen).toEqual(['blue', 'violet']);
+    expect(writes.map((text) => JSON.parse(text))).toEqual([{ ...expected, accent: 'blue' }, expected]);
+    expect(JSON.parse(items.get(KEY)!)).toEqual(expected);
+  });
+
+  it('overwrites a damaged document with a complete one at the first update', async () => {
+    const { store, items } = await loaded('{oops');
+    store.update({ haptics: false });
+    await settle();
+    expect(JSON.parse(items.get(KEY)!)).toEqual({ ...APP_DEFAULTS, haptics: false });
+  });
+
+  it('keeps a change in force when its write fails, and the next write carries it', async () => {
+    const { store, faults, items } = await loaded();
+    faults.write = true;
+    store.update({ animations: false });
+    await settle();
+    expect(store.getState().settings.animations).toBe(false);
+    expect(items.has(KEY)).toBe(false);
+    faults.write = false;
+    store.update({ swipeLeft: 'none' });
+    await settle();
+    expect(JSON.parse(items.get(KEY)!)).toMatchObject({ animations: false, swipeLeft: 'none' });
+  });
+
+  it('publishes nothing for an update that changes nothing, but still writes', async () => {
+    const { store, writes } = await loaded();
+    const before = store.getState();
+    const listener = jest.fn();
+    store.subscribe(listener);
+    store.update({ theme: 'system' });
+    await settle();
+    expect(store.getState()).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+    expect(writes).toHaveLength(1);
+  });
+
+  it('lays the stored document beneath a change made before it was read, without clobbering it', async () => {
+    const memory = memoryStore('{"theme":"dark","accent":"pink"}');
+    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+    store.start();
+    store.update({ accent: 'teal' });
+    expect(memory.writes).toEqual([]);
+    await settle();
+    const expected = { ...APP_DEFAULTS, theme: 'dark', accent: 'teal' };
+    expect(store.getState().settings).toEqual(expected);
+    expect(memory.writes.map((text) => JSON.parse(text))).toEqual([expected]);
+  });
+
+  it('reads the stored document only once', async () => {
+    const memory = memoryStore();
+    const getItem = jest.spyOn(memory.storage, 'getItem');
+    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+    store.start();
+    store.start();
+    await settle();
+    expect(getItem).toHaveBeenCalledTimes(1);
+  });
+});

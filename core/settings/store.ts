@@ -1,0 +1,123 @@
+/**
+ * The settings document as a framework-free store: one load at start, then every change is applied to
+ * the latest document and written whole, in order, so the last change is the one that stays stored.
+ */
+import { isTextSize, type Settings } from './defaults';
+import { platformStore, type KeyValueStore } from './storage';
+
+export type SettingsUpdate<S extends Settings> = (patch: Partial<S>) => void;
+
+export type SettingsState<S extends Settings = Settings> = {
+  settings: S;
+  loading: boolean;
+  update: SettingsUpdate<S>;
+};
+
+export type SettingsStore<S extends Settings = Settings> = {
+  getState(): SettingsState<S>;
+  subscribe(listener: () => void): () => void;
+  /** Starts the one load of the stored document; later calls do nothing. */
+  start(): void;
+  update: SettingsUpdate<S>;
+};
+
+export type SettingsStoreOptions<S extends Settings> = {
+  storageKey: string;
+  defaults: S;
+  storage?: KeyValueStore;
+};
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Builds the document from the stored text: the defaults overlaid with every stored field, unknown ones
+ * included so that a newer build's preferences survive a round trip through this one. Anything that is
+ * not a JSON object leaves the defaults in force; a text size outside the offered sizes falls back to
+ * the default's, since the text scale would otherwise land between the steps of the picker.
+ */
+export function readSettings<S extends Settings>(defaults: S, stored: string | null | undefined): S {
+  if (!stored) return defaults;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return defaults;
+  }
+  if (!isPlainObject(parsed)) return defaults;
+  const merged = { ...defaults, ...parsed } as S;
+  if (!isTextSize(merged.textSize)) merged.textSize = defaults.textSize;
+  return merged;
+}
+
+export function createSettingsStore<S extends Settings>(options: SettingsStoreOptions<S>): SettingsStore<S> {
+  const { storageKey, defaults } = options;
+  const storage = options.storage ?? platformStore;
+  const listeners = new Set<() => void>();
+  let started = false;
+  // Changes made before the stored document is in: kept so the load lands beneath them instead of
+  // erasing them, and so the first write carries the stored fields rather than clobbering them.
+  let early: Partial<S> | null = null;
+
+  const write = (document: S) => {
+    try {
+      storage.setItem(storageKey, JSON.stringify(document)).catch(() => undefined);
+    } catch {
+      // A failed write is ignored: the change stays in force and the next write carries it.
+    }
+  };
+
+  const publish = (next: Omit<SettingsState<S>, 'update'>) => {
+    state = { ...next, update };
+    listeners.forEach((listener) => listener());
+  };
+
+  const update: SettingsUpdate<S> = (patch) => {
+    const current = state.settings;
+    const changed = Object.keys(patch).some(
+      (key) => !Object.is(current[key as keyof S], patch[key as keyof S]),
+    );
+    const next = changed ? ({ ...current, ...patch } as S) : current;
+    if (state.loading) {
+      early = { ...early, ...patch };
+    } else {
+      write(next);
+    }
+    if (changed) publish({ settings: next, loading: state.loading });
+  };
+
+  let state: SettingsState<S> = { settings: defaults, loading: true, update };
+
+  const finish = (stored: string | null) => {
+    let document = readSettings(defaults, stored);
+    if (early) {
+      document = { ...document, ...early };
+      write(document);
+      early = null;
+    }
+    publish({ settings: document, loading: false });
+  };
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start() {
+      if (started) return;
+      started = true;
+      let reading: Promise<string | null>;
+      try {
+        reading = storage.getItem(storageKey);
+      } catch {
+        reading = Promise.resolve(null);
+      }
+      reading.then(finish, () => finish(null));
+    },
+    update,
+  };
+}
