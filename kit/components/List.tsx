@@ -1,0 +1,127 @@
+// The grouped list that carries the settings, account and note-detail screens.
+import { Children, isValidElement, Fragment, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Radius, Type, useTheme } from '../theme';
+import { Icon, type IconName } from './Icon';
+import { Text } from './Text';
+
+export type ListSectionProps = { title?: string; footer?: string; children?: ReactNode };
+
+export function ListSection({ title, footer, children }: ListSectionProps) {
+  const theme = useTheme();
+  // Rows shown on a condition leave no trace: only elements are rows, and separators go between
+  // the rows that are actually drawn.
+  const rows = Children.toArray(children).filter(isValidElement);
+  return (
+    <View style={styles.section}>
+      {title ? (
+        <Text style={[Type.sectionTitle, styles.inset, { color: theme.textSecondary }]}>{title}</Text>
+      ) : null}
+      <View style={[styles.card, { backgroundColor: theme.card }]}>
+        {rows.map((row, index) => (
+          <Fragment key={row.key ?? index}>
+            {index > 0 ? (
+              <View testID="list-separator" style={[styles.separator, { backgroundColor: theme.line }]} />
+            ) : null}
+            {row}
+          </Fragment>
+        ))}
+      </View>
+      {footer ? (
+        <Text style={[Type.caption, styles.inset, { color: theme.textSecondary }]}>{footer}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export type ListRowTone = 'default' | 'danger' | 'accent';
+
+export type ListRowProps = {
+  label: string;
+  icon?: IconName;
+  detail?: string;
+  value?: string;
+  onPress?: () => void;
+  chevron?: boolean;
+  tone?: ListRowTone;
+  disabled?: boolean;
+  trailing?: ReactNode;
+};
+
+export function ListRow({
+  label,
+  icon,
+  detail,
+  value,
+  onPress,
+  chevron,
+  tone,
+  disabled,
+  trailing,
+}: ListRowProps) {
+  const theme = useTheme();
+  const toneColor = tone === 'danger' ? theme.danger : tone === 'accent' ? theme.accent : theme.text;
+  const content = (
+    <>
+      {icon ? <Icon name={icon} size={24} color={toneColor} /> : null}
+      <View style={styles.texts}>
+        <Text numberOfLines={1} style={[Type.row, { color: toneColor }]}>
+          {label}
+        </Text>
+        {detail ? (
+          <Text numberOfLines={1} style={[Type.body, styles.detail, { color: theme.textSecondary }]}>
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      {value ? (
+        <Text numberOfLines={1} style={[Type.body, styles.value, { color: theme.textSecondary }]}>
+          {value}
+        </Text>
+      ) : null}
+      {trailing}
+      {chevron ? <Icon name="chevron" size={20} color={theme.textSecondary} /> : null}
+    </>
+  );
+  if (!onPress) return <View style={styles.row}>{content}</View>;
+  return (
+    <Pressable
+      role="button"
+      aria-disabled={disabled ? true : undefined}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && !disabled ? { backgroundColor: theme.surface } : null,
+        disabled ? styles.disabled : null,
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+export function ListBlock({ children }: { children?: ReactNode }) {
+  return <View style={styles.block}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  inset: { marginHorizontal: 20 },
+  card: { borderRadius: Radius.group, borderCurve: 'continuous', overflow: 'hidden' },
+  separator: { height: StyleSheet.hairlineWidth, marginLeft: 20 },
+  row: {
+    minHeight: 64,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+  },
+  texts: { flex: 1, flexShrink: 1, minWidth: 0 },
+  detail: { marginTop: 2 },
+  value: { textAlign: 'right', maxWidth: '55%', flexShrink: 1 },
+  disabled: { opacity: 0.5 },
+  block: { padding: 20, gap: 12 },
+});
