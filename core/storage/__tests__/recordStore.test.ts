@@ -1,0 +1,188 @@
+/** @jest-environment node */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createNodeBackend } from '../nodeBackend';
+import { enqueue } from '../queue';
+import { createRecordStore } from '../recordStore';
+import { memoryKv, recordingBackend, tempDir } from '../testSupport';
+
+const KEY = 'pandrel.notes.v1';
+let tmp: ReturnType<typeof tempDir>;
+
+beforeEach(() => {
+  tmp = tempDir();
+});
+afterEach(() => tmp.remove());
+
+function rows(file: string, sql: string, ...params: unknown[]): unknown[] {
+  const db = new Database(file);
+  try {
+    return db.prepare(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
+
+describe('record store over a real SQLite file', () => {
+  it('keeps records across a restart and lays out the schema', async () => {
+    const kv = memoryKv();
+    const first = createRecordStore(createNodeBackend(tmp.file()), KEY, kv);
+    expect(await first.load()).toEqual([]);
+    await first.write([{ id: 'a', n: 1 }, { id: 'b', n: 2 }], []);
+    await first.write([{ id: 'b', n: 3 }], ['a']);
+
+    const restarted = createRecordStore(createNodeBackend(tmp.file()), KEY, kv);
+    expect(await restarted.load()).toEqual([{ id: 'b', n: 3 }]);
+
+    const tables = rows(tmp.file(), "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name") as {
+      name: string;
+      sql: string;
+    }[];
+    expect(tables.map((t) => t.name)).toEqual(['moved', 'records']);
+    expect(tables.every((t) => t.sql.includes('WITHOUT ROWID'))).toBe(true);
+    expect(rows(tmp.file(), 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  });
+
+  it('on a fresh install writes only the moved mark', async () => {
+    const backend = recordingBackend(createNodeBackend(tmp.file()));
+    const store = createRecordStore(backend, KEY, memoryKv());
+    expect(await store.load()).toEqual([]);
+    expect(backend.writes).toEqual([
+      { collection: KEY, upserts: [], deleteIds: [], options: { replace: true, moved: true } },
+    ]);
+    expect(rows(tmp.file(), 'SELECT collection FROM moved')).toEqual([{ collection: KEY }]);
+  });
+
+  it('moves the older key-value records exactly once, dropping entries without a string id', async () => {
+    const older = [{ id: 'a', t: 1 }, null, 5, { id: 7 }, { t: 'no id' }, ['x'], { id: 'b', t: 2 }];
+    const kv = memoryKv({ [KEY]: JSON.stringify(older), other: 'kept' });
+    const backend = recordingBackend(createNodeBackend(tmp.file()));
+    const store = createRecordStore(backend, KEY, kv);
+
+    expect(await store.load()).toEqual([{ id: 'a', t: 1 }, { id: 'b', t: 2 }]);
+    await Promise.resolve();
+    expect(kv.items.has(KEY)).toBe(false);
+    expect(kv.items.get('other')).toBe('kept');
+
+    // Putting an item back under the key must not bring it in again: the mark says it was moved.
+    kv.items.set(KEY, JSON.stringify([{ id: 'c' }]));
+    expect(await store.load()).toEqual([{ id: 'a', t: 1 }, { id: 'b', t: 2 }]);
+    await Promise.resolve();
+    expect(kv.items.has(KEY)).toBe(false);
+    expect(backend.writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['null', 'null', `Saved records in ${KEY} are not a list`],
+    ['a number', '42', `Saved records in ${KEY} are not a list`],
+    ['an object', '{"id":"a"}', `Saved records in ${KEY} are not a list`],
+    ['not JSON', '[{"id":', /JSON/],
+  ])('fails the load when the older item is %s, and keeps the item', async (_what, text, message) => {
+    const kv = memoryKv({ [KEY]: text });
+    const backend = recordingBackend(createNodeBackend(tmp.file()));
+    const store = createRecordStore(backend, KEY, kv);
+    await expect(store.load()).rejects.toThrow(message);
+    expect(kv.items.get(KEY)).toBe(text);
+    expect(backend.writes).toHaveLength(0);
+    expect(await backend.moved(KEY)).toBe(false);
+  });
+
+  it('fails the load on a damaged data row', async () => {
+    const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv());
+    await store.load();
+    await store.write([{ id: 'a' }], []);
+    const db = new Database(tmp.file());
+    db.prepare('INSERT INTO records (collection, id, data) VALUES (?, ?, ?)').run(KEY, 'b', '{not json');
+    db.close();
+    await expect(store.load()).rejects.toThrow(SyntaxError);
+  });
+
+  it('replace empties only its own collection, and a deleted id wins over its upsert', async () => {
+    const backend = createNodeBackend(tmp.file());
+    const notes = createRecordStore(backend, KEY, memoryKv());
+    const other = createRecordStore(backend, 'other.v1', memoryKv());
+    await notes.load();
+    await other.load();
+    await notes.write([{ id: 'a' }, { id: 'b' }], []);
+    await other.write([{ id: 'a' }], []);
+
+    await notes.write([{ id: 'c' }, { id: 'd' }], ['d']);
+    expect(await notes.load()).toEqual(expect.arrayContaining([{ id: 'a' }, { id: 'b' }, { id: 'c' }]));
+    expect(await notes.load()).toHaveLength(3);
+
+    await notes.write([], [], { replace: true });
+    expect(await notes.load()).toEqual([]);
+    expect(await other.load()).toEqual([{ id: 'a' }]);
+  });
+
+  it('rolls a failed transaction back and leaves the table as it was', async () => {
+    const store = createRecordStore(createNodeBackend(tmp.file(), { timeout: 0 }), KEY, memoryKv());
+    await store.load();
+    await store.write([{ id: 'a', v: 1 }], []);
+    // A circular record cannot become JSON: the failure comes after the replace ran.
+    const circular: { id: string; self?: unknown } = { id: 'b' };
+    circular.self = circular;
+    await expect(store.write([{ id: 'a', v: 2 }, circular], [], { replace: true })).rejects.toThrow(TypeError);
+    expect(await store.load()).toEqual([{ id: 'a', v: 1 }]);
+  });
+
+  it('forgets a failed open and opens again on the next operation', async () => {
+    const dir = join(tmp.dir, 'later');
+    const store = createRecordStore(createNodeBackend(join(dir, 'tervalune.db')), KEY, memoryKv());
+    await expect(store.load()).rejects.toThrow();
+    mkdirSync(dir);
+    expect(await store.load()).toEqual([]);
+    await store.write([{ id: 'a' }], []);
+    expect(await store.load()).toEqual([{ id: 'a' }]);
+  });
+});
+
+describe('store queue', () => {
+  it('runs writes of every store one after another, in order, even when one fails', async () => {
+    const events: string[] = [];
+    const file = tmp.file();
+    const locker = new Database(file);
+    const store = createRecordStore(createNodeBackend(file, { timeout: 0 }), KEY, memoryKv());
+    await store.load();
+    locker.exec('BEGIN IMMEDIATE');
+
+    const first = store.write([{ id: 'a' }], []).then(
+      () => events.push('first ok'),
+      (e: Error) => events.push(`first failed: ${e.message}`),
+    );
+    const unlock = enqueue(async () => {
+      locker.exec('ROLLBACK');
+      events.push('unlocked');
+    });
+    const second = store.write([{ id: 'b' }], []).then(() => events.push('second ok'));
+    await Promise.all([first, unlock, second]);
+    locker.close();
+
+    expect(events).toEqual(['first failed: database is locked', 'unlocked', 'second ok']);
+    expect(await store.load()).toEqual([{ id: 'b' }]);
+  });
+
+  it('does not start a task before the one ahead has settled', async () => {
+    let release!: () => void;
+    const order: string[] = [];
+    const slow = enqueue(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push('slow start');
+          release = () => {
+            order.push('slow end');
+            resolve();
+          };
+        }),
+    );
+    const next = enqueue(async () => {
+      order.push('next');
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['slow start']);
+    release();
+    await Promise.all([slow, next]);
+    expect(order).toEqual(['slow start', 'slow end', 'next']);
+  });
+});

@@ -1,0 +1,13 @@
+// One chain for the whole process: loads and writes of every collection run one at a time, in the
+// order they were asked for, so a write can never overtake the load or write before it.
+let tail: Promise<void> = Promise.resolve();
+
+/** Runs `task` after every task queued before it has finished, whether that one succeeded or failed. */
+export function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const result = tail.then(() => task());
+  tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
+}

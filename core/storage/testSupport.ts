@@ -1,0 +1,52 @@
+// Helpers for Node tests and benchmarks: temp database files, an in-memory key-value store, and a
+// backend wrapper that records what each write asked for.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { KeyValueStore } from '../platform/kv';
+import type { BackendWriteOptions, RecordBackend, StoredObject } from './types';
+
+export function tempDir(prefix = 'pandrel-'): { dir: string; file: (name?: string) => string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return {
+    dir,
+    file: (name = 'tervalune.db') => join(dir, name),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export function memoryKv(initial: Record<string, string> = {}): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map(Object.entries(initial));
+  return {
+    items,
+    async getItem(key) {
+      return items.has(key) ? (items.get(key) as string) : null;
+    },
+    async setItem(key, value) {
+      items.set(key, value);
+    },
+    async removeItem(key) {
+      items.delete(key);
+    },
+  };
+}
+
+export type WriteCall = {
+  collection: string;
+  upserts: string[];
+  deleteIds: string[];
+  options: BackendWriteOptions;
+};
+
+export function recordingBackend(backend: RecordBackend): RecordBackend & { writes: WriteCall[] } {
+  const writes: WriteCall[] = [];
+  return {
+    writes,
+    moved: (collection) => backend.moved(collection),
+    readAll: (collection) => backend.readAll(collection),
+    write(collection, upserts: readonly StoredObject[], deleteIds, options) {
+      writes.push({ collection, upserts: upserts.map((r) => r.id), deleteIds: [...deleteIds], options });
+      return backend.write(collection, upserts, deleteIds, options);
+    },
+  };
+}

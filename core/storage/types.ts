@@ -1,0 +1,43 @@
+/** One record as the record store sees it: a JSON object with a string `id`; the rest is the collection's business. */
+export type StoredObject = { id: string } & Record<string, unknown>;
+
+export type BackendWriteOptions = {
+  /** Delete every row of the collection first. */
+  replace: boolean;
+  /** Set the collection's moved mark in the same transaction. */
+  moved: boolean;
+};
+
+/** The SQLite side of the record store. Every operation waits for the one shared connection. */
+export interface RecordBackend {
+  moved(collection: string): Promise<boolean>;
+  readAll(collection: string): Promise<unknown[]>;
+  write(
+    collection: string,
+    upserts: readonly StoredObject[],
+    deleteIds: readonly string[],
+    options: BackendWriteOptions,
+  ): Promise<void>;
+}
+
+/** One collection's handle on the record store. */
+export interface RecordStore {
+  load(): Promise<unknown[]>;
+  write(upserts: readonly StoredObject[], deleteIds: readonly string[], options?: { replace?: boolean }): Promise<void>;
+}
+
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  run(params: readonly SqlValue[]): Promise<void>;
+  finalize(): Promise<void>;
+}
+
+/** The few calls the record store needs from a SQLite driver; each driver adapts its own API to these. */
+export interface SqlConnection {
+  exec(sql: string): Promise<void>;
+  /** The first column of every result row. */
+  column(sql: string, params: readonly SqlValue[]): Promise<unknown[]>;
+  prepare(sql: string): Promise<SqlStatement>;
+  close?(): Promise<void>;
+}
