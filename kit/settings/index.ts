@@ -1,0 +1,16 @@
+export { SettingsPage } from './SettingsPage';
+export type { SettingsPageProps, SettingsSidebar } from './SettingsPage';
+export { optionsOf, labelOf } from './options';
+export type { SettingOption } from './options';
+export { AccountSection } from './AccountSection';
+export type { AccountSectionProps } from './AccountSection';
+export { AppearanceSection } from './AppearanceSection';
+export { MotionSection } from './MotionSection';
+export { GesturesSection } from './GesturesSection';
+export type { GesturesSectionProps } from './GesturesSection';
+export { DataSection } from './DataSection';
+export type { DataSectionProps, ImportCounts } from './DataSection';
+export { AppSection } from './AppSection';
+export type { AppSectionProps } from './AppSection';
+export { SettingsSwitch } from './SettingsSwitch';
+export type { SettingsSwitchProps } from './SettingsSwitch';

@@ -1,0 +1,45 @@
+import { useAccount } from '../../core/account';
+import {
+  AccountSection,
+  AppSection,
+  AppearanceSection,
+  DataSection,
+  GesturesSection,
+  MotionSection,
+  SettingsPage,
+  optionsOf,
+} from '../../kit/settings';
+import { useT } from '../../i18n';
+import { openBackup, saveBackup } from '../backup';
+import { useNotes } from '../store';
+import { WideLayout } from '../WideLayout';
+
+const SWIPE_ACTIONS = ['pin', 'delete', 'none'] as const;
+
+/** The app's settings: the kit's sections in the app's order, with the app's own texts and operations. */
+export function Settings() {
+  const t = useT();
+  const { userId } = useAccount();
+  const { count, exportJson, importJson } = useNotes();
+
+  return (
+    <SettingsPage title={t('common.settings')} sidebar={WideLayout}>
+      <AccountSection
+        footerSignedIn={t('settings.account.footerSignedIn')}
+        footerSignedOut={t('settings.account.footerSignedOut')}
+      />
+      <AppearanceSection />
+      <MotionSection />
+      <GesturesSection footer={t('settings.gestures.footer')} actions={optionsOf(t, 'settings.swipe', SWIPE_ACTIONS)} />
+      <DataSection
+        footer={t(userId ? 'settings.data.footerSignedIn' : 'settings.data.footerSignedOut')}
+        countText={t.plural('settings.data.count', count)}
+        exportText={exportJson}
+        importText={importJson}
+        save={saveBackup}
+        open={openBackup}
+      />
+      <AppSection />
+    </SettingsPage>
+  );
+}
