@@ -7,3 +7,5 @@ export * from './goBack';
 export * from './Screen';
 export * from './useWideLayout';
 export * from './WideLayout';
+export * from './LegalBody';
+export * from './LegalScreen';
