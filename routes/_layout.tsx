@@ -1,5 +1,149 @@
-import { Stack } from 'expo-router';
+// The root composition: the long-lived stores in their fixed order, the readiness gate that holds
+// the splash screen, and the stack of routes with its theme, status bar and motion policy.
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { DarkTheme, DefaultTheme, SplashScreen, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { ReducedMotionConfig, ReduceMotion } from 'react-native-reanimated';
+import { AccountProvider } from '../core/account';
+import { DATABASE_BUSY_MESSAGE, isDatabaseBusy, subscribeDatabaseBusy } from '../core/storage';
+import type { Translator } from '../core/i18n';
+import { DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
+import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../kit/theme';
+import { I18nProvider, useT } from '../i18n';
+import { SettingsProvider, useSettings } from '../notes/appSettings';
+import { NotesProvider, useNotes } from '../notes/store';
+import { privacyPolicy } from '../content/privacyPolicy';
+import { deleteAccount } from '../content/deleteAccount';
+
+// Before anything is drawn: the splash stays until the gate below hides it.
+SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const fontsLoaded = useAppFonts();
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <KeyboardProvider>
+        <SettingsProvider>
+          <I18nProvider>
+            <AccountProvider>
+              <NotesProvider>
+                <RootNavigator fontsLoaded={fontsLoaded} />
+              </NotesProvider>
+            </AccountProvider>
+          </I18nProvider>
+        </SettingsProvider>
+      </KeyboardProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+function useDatabaseBusy(): boolean {
+  return useSyncExternalStore(subscribeDatabaseBusy, isDatabaseBusy, isDatabaseBusy);
+}
+
+/** The title of the screen at a path, for the browser tab. */
+function titleForPath(path: string, t: Translator): string {
+  if (path === '/' || path === '') return t('nav.notes');
+  if (path.startsWith('/note/')) return t('nav.note');
+  if (path === '/settings') return t('common.settings');
+  if (path === '/account') return t('nav.account');
+  if (path === '/privacy') return privacyPolicy.title;
+  if (path === '/delete-account') return deleteAccount.title;
+  return 'Pandrel';
+}
+
+// The web document follows the interface: its language for screen readers and hyphenation, its
+// title for the browser tab and history.
+function WebDocument() {
+  const t = useT();
+  const path = usePathname();
+  const title = titleForPath(path, t);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.documentElement.lang = t.locale;
+    document.title = title === 'Pandrel' ? title : `${title} – Pandrel`;
+  }, [t, title]);
+  return null;
+}
+
+export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
+  const scheme = useColorScheme();
+  const theme = useTheme();
+  const animations = useAnimations();
+  const t = useT();
+  const notes = useNotes();
+  const settings = useSettings();
+  const busy = useDatabaseBusy();
+
+  // The gate opens once: later reloads of a store must not blank the app again.
+  const opened = useRef(false);
+  if (fontsLoaded && !notes.loading && !settings.loading) opened.current = true;
+  const ready = opened.current;
+
+  useEffect(() => {
+    if (ready || busy) SplashScreen.hideAsync().catch(() => {});
+  }, [ready, busy]);
+
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        background: theme.background,
+        card: theme.background,
+        text: theme.text,
+        border: theme.line,
+        primary: theme.accent,
+      },
+    };
+  }, [scheme, theme.background, theme.text, theme.line, theme.accent]);
+
+  if (busy) {
+    // Another tab holds the database: say so plainly rather than show a list that looks empty.
+    return (
+      <View style={[styles.busy, { backgroundColor: theme.background }]}>
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        <Text role="alert" style={[Type.body, styles.busyText, { color: theme.text }]}>
+          {DATABASE_BUSY_MESSAGE}
+        </Text>
+      </View>
+    );
+  }
+  if (!ready) return null;
+
+  return (
+    <ThemeProvider value={navigationTheme}>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <ReducedMotionConfig mode={animations ? ReduceMotion.System : ReduceMotion.Always} />
+      <WebDocument />
+      <PortalProvider>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: theme.background },
+            animation: animations ? 'default' : 'none',
+          }}
+        >
+          <Stack.Screen name="index" options={{ title: t('nav.notes') }} />
+          <Stack.Screen name="note/[id]" options={{ title: t('nav.note') }} />
+          <Stack.Screen name="settings" options={{ title: t('common.settings') }} />
+          <Stack.Screen name="account" options={{ title: t('nav.account') }} />
+          <Stack.Screen name="privacy" options={{ title: privacyPolicy.title }} />
+          <Stack.Screen name="delete-account" options={{ title: deleteAccount.title }} />
+        </Stack>
+      </PortalProvider>
+      <UpdateNotice />
+      <DialogHost />
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  busyText: { maxWidth: 420, textAlign: 'center' },
+});

@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function NotesRoute() {
-  return (
-    <View>
-      <Text>Notes</Text>
-    </View>
-  );
-}
+export { default } from '../notes/screens/NotesRoute';
