@@ -1,0 +1,204 @@
+import {
+  TOMBSTONE_TTL_MS,
+  forgetOtherAccounts,
+  iso,
+  markPushed,
+  mergeImported,
+  mergeRemote,
+  parseTime,
+  reassignIds,
+  releaseAccount,
+  toMap,
+  toRow,
+  withBookkeeping,
+} from '../rules';
+import type { RecordMap, SyncedRecord } from '../types';
+
+type Rec = SyncedRecord & { v?: string };
+
+const T1 = '2026-03-01T10:00:00.000Z';
+const T2 = '2026-03-01T10:00:00.001Z';
+const T3 = '2026-03-02T00:00:00.000Z';
+
+function rec(id: string, updated_at: string, extra: Partial<Rec> = {}): Rec {
+  return { id, updated_at, deleted_at: null, ...extra };
+}
+function map(...records: Rec[]): RecordMap<Rec> {
+  return new Map(records.map((r) => [r.id, r]));
+}
+function frozen(m: RecordMap<Rec>): RecordMap<Rec> {
+  for (const r of m.values()) Object.freeze(r);
+  return m;
+}
+
+describe('time texts', () => {
+  it.each([
+    ['2026-03-01T10:00:00Z', '2026-03-01T10:00:00.000Z'],
+    ['2026-03-01T10:00:00.123456+00:00', '2026-03-01T10:00:00.123Z'],
+    ['2026-03-01T10:00:00.9999+00:00', '2026-03-01T10:00:00.999Z'],
+    ['2026-03-01 12:30:00.5+02', '2026-03-01T10:30:00.500Z'],
+    ['2026-03-01T05:00:00-05:00', '2026-03-01T10:00:00.000Z'],
+    ['2026-03-01', '2026-03-01T00:00:00.000Z'],
+  ])('iso(%s) is %s', (input, expected) => {
+    expect(iso(input)).toBe(expected);
+  });
+
+  it('passes null, dates and numbers through', () => {
+    expect(iso(null)).toBeNull();
+    expect(iso(new Date(Date.UTC(2026, 0, 2)))).toBe('2026-01-02T00:00:00.000Z');
+    expect(iso(1.9)).toBe('1970-01-01T00:00:00.001Z');
+  });
+
+  it.each(['yesterday', '2026-02-30T00:00:00Z', '2026-13-01', '2026-03-01T25:00:00Z', '1', ''])(
+    'rejects %j',
+    (text) => {
+      expect(parseTime(text)).toBeNull();
+      expect(() => iso(text)).toThrow(RangeError);
+    },
+  );
+});
+
+describe('toMap and withBookkeeping', () => {
+  const now = Date.parse('2026-06-01T00:00:00.000Z');
+  const old = iso(now - TOMBSTONE_TTL_MS - 1) as string;
+  const recent = iso(now - TOMBSTONE_TTL_MS + 1) as string;
+
+  it('drops only clean tombstones older than 90 days; the later of two with one id wins', () => {
+    const m = toMap(
+      [
+        rec('live', T1),
+        rec('old', T1, { deleted_at: old }),
+        rec('oldDirty', T1, { deleted_at: old, dirty: true }),
+        rec('recent', T1, { deleted_at: recent }),
+        rec('live', T2, { v: 'later' }),
+      ],
+      now,
+    );
+    expect([...m.keys()]).toEqual(['live', 'oldDirty', 'recent']);
+    expect(m.get('live')?.v).toBe('later');
+  });
+
+  it.each([
+    [{ dirty: true, account: 'u1' }, { dirty: true, account: 'u1' }],
+    [{ dirty: 'true', account: 5 }, {}],
+    [{ dirty: false }, {}],
+    [null, {}],
+  ])('restores bookkeeping from %j', (stored, expected) => {
+    const base = rec('a', T1);
+    expect(withBookkeeping(base, stored)).toEqual({ ...base, ...expected });
+  });
+});
+
+describe('mergeImported', () => {
+  it('takes only later records, counts them, and keeps the local account', () => {
+    const items = frozen(
+      map(
+        rec('live', T2, { account: 'u1', v: 'local' }),
+        rec('same', T2),
+        rec('grave', T2, { deleted_at: T2, account: 'u1' }),
+      ),
+    );
+    const { items: next, result } = mergeImported(items, [
+      rec('live', T3, { v: 'imported', account: 'other', dirty: false }),
+      rec('same', T2, { v: 'equal' }),
+      rec('grave', T3, { v: 'revived' }),
+      rec('new', T1, { deleted_at: T1 }),
+    ]);
+    expect(result).toEqual({ added: 2, updated: 1 });
+    expect(next.get('live')).toEqual(rec('live', T3, { v: 'imported', account: 'u1', dirty: true }));
+    expect(next.get('same')).toBe(items.get('same'));
+    expect(next.get('grave')).toEqual(rec('grave', T3, { v: 'revived', account: 'u1', dirty: true }));
+    expect(next.get('new')).toEqual(rec('new', T1, { dirty: true }));
+    expect([...next.keys()]).toEqual(['live', 'same', 'grave', 'new']);
+  });
+
+  it('returns the very map when nothing is later', () => {
+    const items = map(rec('a', T2));
+    const { items: next, result } = mergeImported(items, [rec('a', T1), rec('a', T2)]);
+    expect(next).toBe(items);
+    expect(result).toEqual({ added: 0, updated: 0 });
+  });
+});
+
+describe('mergeRemote', () => {
+  const cases: [string, Rec | undefined, Rec, Rec | 'same'][] = [
+    ['an older row leaves a dirty local record as it is', rec('a', T2, { dirty: true, v: 'L' }), rec('a', T1), 'same'],
+    ['a later row replaces a dirty local record and cleans it', rec('a', T1, { dirty: true, v: 'L' }), rec('a', T2, { v: 'R' }), rec('a', T2, { v: 'R', account: 'u1' })],
+    ['a later tombstone replaces a live record', rec('a', T1, { account: 'u1', v: 'L' }), rec('a', T2, { deleted_at: T2, v: '' }), rec('a', T2, { deleted_at: T2, v: '', account: 'u1' })],
+    ['an equal row of a clean record of this account changes nothing', rec('a', T1, { account: 'u1' }), rec('a', T1), 'same'],
+    ['an equal row delivers a dirty local record', rec('a', T1, { dirty: true, v: 'L' }), rec('a', T1, { v: 'R' }), rec('a', T1, { dirty: false, account: 'u1', v: 'L' })],
+    ['an equal row takes a record of another account over', rec('a', T1, { account: 'u0' }), rec('a', T1), rec('a', T1, { dirty: false, account: 'u1' })],
+    ['a first arrival gets the account and no dirty', undefined, rec('a', T1, { v: 'R' }), rec('a', T1, { v: 'R', account: 'u1' })],
+  ];
+
+  it.each(cases)('%s', (_name, local, row, expected) => {
+    const items = frozen(local ? map(rec('x', T1), local) : map(rec('x', T1)));
+    const next = mergeRemote(items, [row], 'u1');
+    if (expected === 'same') {
+      expect(next).toBe(items);
+    } else {
+      expect(next.get('a')).toEqual(expected);
+      expect(next.get('x')).toBe(items.get('x'));
+      expect(next.get('a')).not.toHaveProperty('dirty', true);
+    }
+  });
+
+  it('keeps the place of a replaced record and appends a new one', () => {
+    const items = map(rec('a', T1), rec('b', T1));
+    const next = mergeRemote(items, [rec('c', T1), rec('a', T2)], 'u1');
+    expect([...next.keys()]).toEqual(['a', 'b', 'c']);
+  });
+
+  it('merging the same rows twice changes nothing the second time', () => {
+    const rows = [rec('a', T2), rec('b', T1, { deleted_at: T1 })];
+    const once = mergeRemote(map(rec('a', T1, { dirty: true })), rows, 'u1');
+    expect(mergeRemote(once, rows, 'u1')).toBe(once);
+  });
+});
+
+describe('markPushed', () => {
+  it.each([
+    ['delivers an unchanged record', rec('a', T1, { dirty: true }), rec('a', T1, { dirty: false, account: 'u1' })],
+    ['keeps a record edited during its upload dirty, with the account', rec('a', T2, { dirty: true }), rec('a', T2, { dirty: true, account: 'u1' })],
+  ])('%s', (_name, current, expected) => {
+    const sent = rec('a', T1, { dirty: true });
+    expect(markPushed(map(current), [sent], ['a'], 'u1').get('a')).toEqual(expected);
+  });
+
+  it('skips ids not accepted or no longer present, and returns the very map then', () => {
+    const items = map(rec('a', T1, { dirty: true }));
+    expect(markPushed(items, [rec('a', T1), rec('gone', T1)], new Set(['gone']), 'u1')).toBe(items);
+    const clean = map(rec('a', T1, { dirty: false, account: 'u1' }));
+    expect(markPushed(clean, [rec('a', T1)], ['a'], 'u1')).toBe(clean);
+  });
+});
+
+describe('account rules', () => {
+  const items = frozen(
+    map(rec('mine', T1, { account: 'u1', dirty: true }), rec('theirs', T1, { account: 'u2', dirty: true }), rec('none', T1)),
+  );
+
+  it('toRow strips only the bookkeeping', () => {
+    expect(toRow(rec('a', T1, { v: 'x', dirty: true, account: 'u1' }))).toEqual(rec('a', T1, { v: 'x' }));
+  });
+
+  it('forgetOtherAccounts drops other accounts and keeps records of none', () => {
+    expect([...forgetOtherAccounts(items, 'u1').keys()]).toEqual(['mine', 'none']);
+    const unsynced = map(rec('a', T1), rec('b', T1, { dirty: true }));
+    expect(forgetOtherAccounts(unsynced, 'u1')).toBe(unsynced);
+  });
+
+  it('releaseAccount removes only that account, keeping dirty', () => {
+    const next = releaseAccount(items, 'u1');
+    expect(next.get('mine')).toEqual(rec('mine', T1, { dirty: true }));
+    expect(next.get('theirs')).toBe(items.get('theirs'));
+    expect(releaseAccount(items, 'u3')).toBe(items);
+  });
+
+  it('reassignIds moves records to the end under new ids, dirty and without account', () => {
+    const next = reassignIds(items, new Map([['mine', 'fresh'], ['missing', 'other']]));
+    expect([...next.keys()]).toEqual(['theirs', 'none', 'fresh']);
+    expect(next.get('fresh')).toEqual(rec('fresh', T1, { dirty: true }));
+    expect(reassignIds(items, [['missing', 'x']])).toBe(items);
+  });
+});
