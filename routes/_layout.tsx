@@ -66,6 +66,11 @@ function WebDocument() {
     document.documentElement.lang = t.locale;
     document.title = title === 'Pandrel' ? title : `${title} – Pandrel`;
   }, [t, title]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    // Drawn only once the gate is open: the browser tests wait for this mark.
+    document.documentElement.dataset.appReady = 'true';
+  }, []);
   return null;
 }
 

@@ -1,0 +1,184 @@
+// Drives the exported web edition in Debian's Chromium for the browser tests. Each test gets a
+// fresh browser context (fresh storage, so the private file system holding SQLite starts empty);
+// one browser serves every test of a file and is closed when the file is done.
+import { after } from 'node:test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { MISSING_CHROMIUM, findChromium } from './chromium.mjs';
+
+export { MISSING_CHROMIUM, findChromium };
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const AXE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+export const ARTIFACTS = join(ROOT, 'artifacts');
+
+export const PHONE = Object.freeze({ width: 390, height: 844 });
+export const WIDE = Object.freeze({ width: 1280, height: 800 });
+
+/** The storage key of the settings document, for tests that seed one. */
+export const SETTINGS_KEY = 'pandrel.settings.v1';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function baseUrl() {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests through `node scripts/e2e.mjs`.');
+  return url.replace(/\/+$/, '');
+}
+
+let browserPromise = null;
+
+export function launchBrowser() {
+  if (!browserPromise) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error(MISSING_CHROMIUM);
+    const args = [...CHROMIUM_ARGS];
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+    browserPromise = chromium.launch({ executablePath, headless: true, args });
+  }
+  return browserPromise;
+}
+
+export async function closeBrowser() {
+  const pending = browserPromise;
+  browserPromise = null;
+  if (pending) await (await pending).close().catch(() => {});
+}
+
+// Registered while the test file is loading, so the browser goes when the file's tests are done
+// and the test process can end.
+after(closeBrowser);
+
+/**
+ * Opens the app in a fresh context and waits until it is ready (the readiness gate has opened).
+ *
+ * - `width`/`height`: the viewport (PHONE by default);
+ * - `colorScheme`: "light" or "dark", the system appearance the page sees;
+ * - `reducedMotion`: "reduce" or "no-preference";
+ * - `locale`: the browser's language (en-US by default), which "system" language settings follow;
+ * - `storage`: key-value items put in localStorage before the app's first load (the settings
+ *   document, older notes); objects are stored as their JSON text, strings as they are;
+ * - `path`: where to open (default "/"); `wait`: false to skip waiting for readiness.
+ *
+ * Returns { page, context, errors, goto(path), reload(), waitReady(), close() }. `errors` collects
+ * uncaught page errors.
+ */
+export async function startApp({
+  width = PHONE.width,
+  height = PHONE.height,
+  colorScheme = 'light',
+  reducedMotion = 'no-preference',
+  locale = 'en-US',
+  storage,
+  path = '/',
+  wait = true,
+} = {}) {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width, height },
+    colorScheme,
+    reducedMotion,
+    locale,
+    serviceWorkers: 'block',
+  });
+  if (storage && Object.keys(storage).length > 0) {
+    const items = Object.fromEntries(
+      Object.entries(storage).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
+    );
+    // Seeds once per context: later reloads must see what the app itself wrote since.
+    await context.addInitScript((seed) => {
+      const flag = '__e2e_seeded';
+      if (window.localStorage.getItem(flag)) return;
+      for (const [key, value] of Object.entries(seed)) window.localStorage.setItem(key, value);
+      window.localStorage.setItem(flag, '1');
+    }, items);
+  }
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+
+  const waitReady = () => waitForReady(page);
+  const app = {
+    page,
+    context,
+    errors,
+    waitReady,
+    async goto(target, { wait: shouldWait = true } = {}) {
+      await page.goto(baseUrl() + target);
+      if (shouldWait) await waitReady();
+    },
+    async reload() {
+      await page.reload();
+      await waitReady();
+    },
+    close: () => context.close().catch(() => {}),
+  };
+  await app.goto(path, { wait });
+  return app;
+}
+
+/** Waits until the shell's readiness gate has opened (fonts, settings and notes loaded). */
+export async function waitForReady(page, timeout = 30_000) {
+  await page.waitForSelector('html[data-app-ready="true"]', { state: 'attached', timeout });
+}
+
+/** Saves a full-page screenshot to artifacts/screenshots/<name>.png and returns its path. */
+export async function screenshot(page, name) {
+  const dir = join(ARTIFACTS, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on the page as it is now. Every finding is written to artifacts/axe/<name>.json;
+ * serious and critical ones fail the test with a readable list.
+ */
+export async function checkA11y(page, name) {
+  const loaded = await page.evaluate(() => typeof window.axe !== 'undefined');
+  if (!loaded) await page.addScriptTag({ path: AXE });
+  const results = await page.evaluate(() =>
+    window.axe.run(document, { resultTypes: ['violations'] }).then((r) =>
+      r.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary })),
+      })),
+    ),
+  );
+  const dir = join(ARTIFACTS, 'axe');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify(results, null, 2));
+  const blocking = results.filter((v) => BLOCKING.has(v.impact));
+  if (blocking.length > 0) {
+    const lines = blocking.map(
+      (v) => `- [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.map((n) => `    at ${n.target}: ${n.summary}`).join('\n')}`,
+    );
+    throw new Error(`Accessibility check "${name}" found ${blocking.length} serious issue(s):\n${lines.join('\n')}`);
+  }
+  return results;
+}
+
+/** The computed CSS background colour of the first element matching `selector`. */
+export function backgroundOf(page, selector = 'body') {
+  return page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** A #RRGGBB colour as the rgb(r, g, b) text that getComputedStyle reports. */
+export function rgb(hex) {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}

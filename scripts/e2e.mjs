@@ -1,0 +1,63 @@
+// Browser tests: builds the web edition (or reuses E2E_DIST), serves it on 127.0.0.1 at a random
+// port and runs e2e/*.test.mjs with node's test runner against it in Debian's Chromium.
+//   node scripts/e2e.mjs                      every browser test
+//   node scripts/e2e.mjs e2e/shell.test.mjs   only the given files
+// E2E_CONCURRENCY sets how many test files run at once.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { serveStatic } from './serve-static.mjs';
+import { MISSING_CHROMIUM, findChromium } from '../e2e/chromium.mjs';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error(MISSING_CHROMIUM);
+  process.exit(1);
+}
+
+const files = process.argv.slice(2);
+const tests = files.length
+  ? files
+  : readdirSync('e2e')
+      .filter((name) => name.endsWith('.test.mjs'))
+      .sort()
+      .map((name) => join('e2e', name));
+if (tests.length === 0) {
+  console.error('No browser tests found in e2e/.');
+  process.exit(1);
+}
+
+let dist = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : null;
+let built = null;
+if (!dist) {
+  // A directory of its own per run, so parallel runs never serve each other's half-written build.
+  built = mkdtempSync(join(tmpdir(), 'pandrel-e2e-'));
+  dist = built;
+  console.log(`Building the web edition into ${dist} …`);
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (build.status !== 0) {
+    rmSync(built, { recursive: true, force: true });
+    console.error('The web build failed.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = await serveStatic(dist, 0);
+const concurrency = Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(4, Math.floor(cpus().length / 3)));
+console.log(`Serving ${dist} at ${server.url}; running ${tests.length} file(s), ${concurrency} at a time.`);
+
+const child = spawn(process.execPath, ['--test', `--test-concurrency=${concurrency}`, ...tests], {
+  stdio: 'inherit',
+  env: { ...process.env, E2E_BASE_URL: server.url, CHROMIUM_PATH: chromiumPath },
+});
+const code = await new Promise((done) => {
+  child.on('exit', (status, signal) => done(status ?? (signal ? 1 : 0)));
+});
+
+await server.close();
+if (built) rmSync(built, { recursive: true, force: true });
+process.exit(code);
