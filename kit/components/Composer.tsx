@@ -1,0 +1,191 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { tick } from '../../core/settings/haptics';
+import { Radius, Type, useTheme } from '../theme';
+import { Icon, type IconName } from './Icon';
+import { IconButton } from './IconButton';
+import { Text, TextInput } from './Text';
+
+export type ComposerChip = {
+  id: string;
+  label: string;
+  on: boolean;
+  onPress: () => void;
+  icon?: IconName;
+};
+
+export type ComposerProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit: (text: string) => void;
+  placeholder: string;
+  label: string;
+  submitLabel: string;
+  chips?: readonly ComposerChip[];
+  expanded?: boolean;
+  children?: ReactNode;
+  inputRef?: RefObject<NativeTextInput | null>;
+  autoFocus?: boolean;
+};
+
+/** Whether the chip row shows: only with chips, and only while the composer is in use. */
+export function chipRowVisible(state: {
+  chipCount: number;
+  focused: boolean;
+  value: string;
+  expanded: boolean;
+  chipPressed: boolean;
+}): boolean {
+  return state.chipCount > 0 && (state.focused || state.value !== '' || state.expanded || state.chipPressed);
+}
+
+// On the web a selected toggle button is "pressed"; "selected" belongs to options and tabs there.
+const chipState = (on: boolean) =>
+  Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } };
+
+function Chip({
+  chip,
+  onPressIn,
+  onPressOut,
+}: {
+  chip: ComposerChip;
+  onPressIn: () => void;
+  onPressOut: () => void;
+}) {
+  const theme = useTheme();
+  const color = chip.on ? theme.onChipOn : theme.text;
+  return (
+    <Pressable
+      role="button"
+      {...chipState(chip.on)}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      onPress={() => {
+        tick();
+        chip.onPress();
+      }}
+      style={[
+        styles.chip,
+        chip.on
+          ? { backgroundColor: theme.chipOn, borderColor: theme.chipOn }
+          : { backgroundColor: 'transparent', borderColor: theme.border },
+      ]}
+    >
+      {chip.icon ? <Icon name={chip.icon} size={16} strokeWidth={2} color={color} /> : null}
+      <Text style={[Type.small, { color }]} numberOfLines={1}>
+        {chip.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A card for adding an item quickly: one-line input, add button, optional chips for extra fields. */
+export function Composer({
+  value,
+  onChangeText,
+  onSubmit,
+  placeholder,
+  label,
+  submitLabel,
+  chips,
+  expanded = false,
+  children,
+  inputRef,
+  autoFocus,
+}: ComposerProps) {
+  const theme = useTheme();
+  const ownRef = useRef<NativeTextInput>(null);
+  const ref = inputRef ?? ownRef;
+  const [focused, setFocused] = useState(false);
+  const [chipPressed, setChipPressed] = useState(false);
+  const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (releaseTimer.current) clearTimeout(releaseTimer.current);
+    },
+    [],
+  );
+
+  const pressChip = useCallback(() => {
+    if (releaseTimer.current) clearTimeout(releaseTimer.current);
+    releaseTimer.current = null;
+    setChipPressed(true);
+  }, []);
+  // Cleared on the next turn of the loop, after the chip's press has run: the input may have lost
+  // the focus to the chip meanwhile, and the row must not vanish under the finger before that.
+  const releaseChip = useCallback(() => {
+    if (releaseTimer.current) clearTimeout(releaseTimer.current);
+    releaseTimer.current = setTimeout(() => {
+      releaseTimer.current = null;
+      setChipPressed(false);
+    }, 0);
+  }, []);
+
+  const submit = () => {
+    const text = value.trim();
+    if (text === '') {
+      ref.current?.focus();
+      return;
+    }
+    onSubmit(text);
+  };
+
+  const list = chips ?? [];
+  const showChips = chipRowVisible({ chipCount: list.length, focused, value, expanded, chipPressed });
+
+  return (
+    <View style={[styles.card, { backgroundColor: theme.card }]}>
+      <View style={styles.inputRow}>
+        <TextInput
+          ref={ref}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={theme.textSecondary}
+          aria-label={label}
+          autoFocus={autoFocus}
+          returnKeyType="done"
+          onSubmitEditing={submit}
+          // The return key adds the item and stays in the field for the next one.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[Type.body, styles.input, { color: theme.text }]}
+        />
+        <IconButton icon="plus" variant="accent" size={40} label={submitLabel} onPress={submit} />
+      </View>
+      {children}
+      {showChips ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="always"
+          contentContainerStyle={styles.chips}
+          testID="composer-chips"
+        >
+          {list.map((chip) => (
+            <Chip key={chip.id} chip={chip} onPressIn={pressChip} onPressOut={releaseChip} />
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: Radius.group, borderCurve: 'continuous', overflow: 'hidden' },
+  inputRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, gap: 8 },
+  input: { flex: 1, height: '100%' },
+  chips: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
+  chip: {
+    height: 36,
+    borderRadius: Radius.pill,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+});

@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
+import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { useT } from '../../core/i18n';
+import { registerDialogHost, type DialogRequest } from '../../core/notices';
+import { Fonts, Radius, Type, useAnimations, useTheme } from '../theme';
+import { Text } from './Text';
+import { useBackAction } from './backHandler';
+
+const fadeIn = FadeIn.duration(160);
+const fadeOut = FadeOut.duration(140);
+
+// Screen readers announce the card as an alert; the web has a dedicated modal role for that.
+const cardRole = Platform.OS === 'web' ? 'alertdialog' : 'alert';
+
+const DESTRUCTIVE = '#B91C1C';
+const ON_FILLED = '#FFFFFF';
+
+type ButtonKind = 'primary' | 'destructive' | 'secondary';
+
+type DialogButtonProps = {
+  kind: ButtonKind;
+  label: string;
+  onPress: () => void;
+  buttonRef?: React.Ref<View>;
+};
+
+function DialogButton({ kind, label, onPress, buttonRef }: DialogButtonProps) {
+  const theme = useTheme();
+  const background = kind === 'primary' ? theme.accent : kind === 'destructive' ? DESTRUCTIVE : theme.card;
+  const color = kind === 'secondary' ? theme.text : ON_FILLED;
+  return (
+    <Pressable
+      ref={buttonRef}
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: background, opacity: pressed ? 0.75 : 1 }]}
+    >
+      <Text style={[styles.buttonLabel, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A card is recognised by its title and confirm label; an equal one replaces the text in place. */
+const cardKey = (request: DialogRequest) => JSON.stringify([request.title, request.confirmLabel]);
+
+/** Shows the requests of `notify` and `confirm`, one card at a time, in arrival order. */
+export function DialogHost() {
+  const t = useT();
+  const theme = useTheme();
+  const animate = useAnimations();
+  const [queue, setQueue] = useState<readonly DialogRequest[]>([]);
+  const current = queue[0];
+  const confirmRef = useRef<View>(null);
+
+  useEffect(
+    () => registerDialogHost((request) => setQueue((pending) => [...pending, request])),
+    [],
+  );
+
+  const answer = useCallback((request: DialogRequest, confirmed: boolean) => {
+    request.resolve(confirmed);
+    // Only the shown request goes; a stale second tap must not remove the next one.
+    setQueue((pending) => (pending[0] === request ? pending.slice(1) : pending));
+  }, []);
+
+  const showing = current !== undefined;
+  useEffect(() => {
+    if (showing) Keyboard.dismiss();
+  }, [showing]);
+  useBackAction(showing, () => {
+    if (current) answer(current, false);
+  });
+
+  // Keyboard users on the web land on the card's answer instead of the page behind it.
+  const key = current ? cardKey(current) : null;
+  useEffect(() => {
+    if (key === null || Platform.OS !== 'web') return;
+    const node = confirmRef.current as unknown as { focus?: () => void } | null;
+    node?.focus?.();
+  }, [key]);
+
+  if (!current) return null;
+  const hasMessage = !!current.message;
+  return (
+    <Animated.View
+      entering={animate ? fadeIn : undefined}
+      exiting={animate ? fadeOut : undefined}
+      style={styles.backdrop}
+    >
+      <Animated.View
+        key={key}
+        entering={animate ? fadeIn : undefined}
+        exiting={animate ? fadeOut : undefined}
+        role={cardRole}
+        aria-modal
+        aria-label={current.title}
+        accessibilityViewIsModal
+        style={[styles.card, { backgroundColor: theme.pane }]}
+      >
+        <View style={styles.texts}>
+          <Text style={[Type.heading, { color: theme.text }]}>{current.title}</Text>
+          {hasMessage ? <Text style={[Type.body, { color: theme.textSecondary }]}>{current.message}</Text> : null}
+        </View>
+        <View style={styles.buttons}>
+          {current.destructive ? (
+            <DialogButton kind="secondary" label={t('common.cancel')} onPress={() => answer(current, false)} />
+          ) : null}
+          <DialogButton
+            kind={current.destructive ? 'destructive' : 'primary'}
+            label={current.confirmLabel}
+            onPress={() => answer(current, true)}
+            buttonRef={confirmRef}
+          />
+        </View>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Touches on the dimmed area do nothing: a request is answered only by its buttons or back.
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    padding: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: Radius.group,
+    borderCurve: 'continuous',
+    padding: 24,
+    gap: 24,
+  },
+  texts: { gap: 8 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  button: {
+    flex: 1,
+    height: 52,
+    borderRadius: Radius.pill,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { fontFamily: Fonts.semibold, fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,120 @@
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useT } from '../../core/i18n';
+import { MaxContentWidth, Radius, Type, WideBreakpoint, useAnimations, useTheme } from '../theme';
+import { Portal } from './Portal';
+import { Text } from './Text';
+import { useBackAction } from './backHandler';
+
+/** Points at the window's left edge that sheets keep clear of (the wide layout's sidebar). */
+export const SheetInsetContext = createContext(0);
+
+export type SheetProps = {
+  visible: boolean;
+  title?: string;
+  onClose: () => void;
+  children?: ReactNode;
+};
+
+const NARROW_MAX_HEIGHT = 0.9;
+const WIDE_MAX_HEIGHT = 0.85;
+const WIDE_MAX_WIDTH = 480;
+const WIDE_MARGIN = 24;
+
+const backdropIn = FadeIn.duration(180);
+const backdropOut = FadeOut.duration(180);
+const narrowIn = SlideInDown.duration(220);
+const narrowOut = SlideOutDown.duration(180);
+const wideIn = FadeIn.duration(160);
+const wideOut = FadeOut.duration(140);
+
+/**
+ * The kit's modal panel: a bottom sheet on narrow windows, a centred card on wide ones. It never
+ * hides itself; the backdrop and the back action ask the owner through `onClose`.
+ */
+export function Sheet({ visible, title, onClose, children }: SheetProps) {
+  const t = useT();
+  const theme = useTheme();
+  const animate = useAnimations();
+  const insets = useSafeAreaInsets();
+  // Read where the sheet is declared: the portal layer sits outside the layout that provides it.
+  const inset = useContext(SheetInsetContext);
+  const { width, height } = useWindowDimensions();
+  const wide = width >= WideBreakpoint;
+
+  useEffect(() => {
+    if (visible) Keyboard.dismiss();
+  }, [visible]);
+  useBackAction(visible, onClose);
+
+  const areaWidth = Math.max(0, width - inset);
+  const panelStyle = wide
+    ? {
+        width: Math.min(WIDE_MAX_WIDTH, Math.max(0, areaWidth - 2 * WIDE_MARGIN)),
+        maxHeight: Math.max(0, Math.min(height * WIDE_MAX_HEIGHT, height - 2 * WIDE_MARGIN)),
+        borderRadius: Radius.pane,
+        padding: 16,
+      }
+    : {
+        width: Math.min(MaxContentWidth, areaWidth),
+        maxHeight: height * NARROW_MAX_HEIGHT,
+        borderTopLeftRadius: Radius.pane,
+        borderTopRightRadius: Radius.pane,
+        paddingHorizontal: 16,
+        paddingTop: 10,
+        paddingBottom: Math.max(insets.bottom, 12) + 12,
+      };
+
+  const content = visible ? (
+    <>
+      <Animated.View
+        entering={animate ? backdropIn : undefined}
+        exiting={animate ? backdropOut : undefined}
+        style={styles.backdrop}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t('common.close')}
+        />
+      </Animated.View>
+      <Animated.View
+        entering={animate ? (wide ? wideIn : narrowIn) : undefined}
+        exiting={animate ? (wide ? wideOut : narrowOut) : undefined}
+        style={[styles.area, { left: inset }, wide ? styles.areaWide : styles.areaNarrow]}
+      >
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          accessibilityViewIsModal
+          style={[styles.panel, { backgroundColor: theme.pane }, panelStyle]}
+        >
+          {wide ? null : <View style={[styles.grabber, { backgroundColor: theme.border }]} />}
+          {title ? (
+            <Text style={[Type.bodyStrong, styles.title, { color: theme.text }]} numberOfLines={2} role="heading">
+              {title}
+            </Text>
+          ) : null}
+          {children}
+        </View>
+      </Animated.View>
+    </>
+  ) : null;
+
+  return <Portal>{content}</Portal>;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  // Touches on the area outside the panel fall through to the backdrop below.
+  area: { position: 'absolute', top: 0, right: 0, bottom: 0, alignItems: 'center', pointerEvents: 'box-none' },
+  areaNarrow: { justifyContent: 'flex-end' },
+  areaWide: { justifyContent: 'center' },
+  panel: { gap: 12, borderCurve: 'continuous', overflow: 'hidden' },
+  grabber: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2 },
+  title: { paddingHorizontal: 12, paddingTop: 4 },
+});
