@@ -1,0 +1,415 @@
+import type { KeyValueStore } from '../platform/kv';
+import type { CloudClient } from './cloud';
+import type { CollectionConfig, RecordMap, SyncStatus, SyncedRecord } from './types';
+import { forgetOtherAccounts, iso, markPushed, mergeRemote, reassignIds, releaseAccount, toRow } from './rules';
+
+export const PAGE_SIZE = 1000;
+export const BATCH_SIZE = 200;
+export const PULL_OVERLAP_MS = 60_000;
+export const LOCAL_CHANGE_DELAY_MS = 500;
+export const CLOUD_CHANGE_DELAY_MS = 300;
+export const TAKEN_ID_CODE = '42501';
+
+/** What the collection last finished a run with, kept under the collection's `syncKey`. */
+export interface SyncMeta {
+  userId: string | null;
+  cursor: string | null;
+}
+
+const EMPTY_META: SyncMeta = Object.freeze({ userId: null, cursor: null });
+
+/** The seam of a synced collection that its sync half works through. */
+export interface SyncTarget<R extends SyncedRecord> {
+  getState(): { items: RecordMap<R>; ready: boolean };
+  subscribe(listener: () => void): () => void;
+  apply(rule: (items: RecordMap<R>) => RecordMap<R>): void;
+  setSync(status: SyncStatus): void;
+  config(): CollectionConfig<R>;
+}
+
+/** The part of the account session the cycle follows. */
+export interface SessionSource {
+  getState(): { loaded: boolean; userId: string | null; client: CloudClient | null };
+  subscribe(listener: () => void): () => void;
+}
+
+export interface SyncDeps {
+  session: SessionSource;
+  kv: KeyValueStore;
+  appState: { current(): string; subscribe(listener: (state: string) => void): () => void };
+  uuid: () => string;
+  onAccountDeleted: (listener: (userId: string) => void) => () => void;
+  now?: () => number;
+}
+
+export interface SyncHandle {
+  requestSync(): Promise<string | null>;
+  /** Ends the triggers and listeners; a run under way still finishes. */
+  stop(): void;
+}
+
+export interface UpsertResult {
+  accepted: Set<string>;
+  taken: string[];
+}
+
+type Row = Record<string, unknown>;
+
+interface RunContext<R extends SyncedRecord> {
+  client: CloudClient;
+  config: CollectionConfig<R>;
+  userId: string;
+  apply(rule: (items: RecordMap<R>) => RecordMap<R>): void;
+  uuid: () => string;
+}
+
+/** The message of any failure: an error's own text, a cloud error object's, or its text form. */
+export function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
+}
+
+class CloudFailure extends Error {}
+
+function fail(error: unknown): never {
+  throw new CloudFailure(messageOf(error));
+}
+
+/** One upsert of `rows`; a batch refused for a taken id is retried row by row to find it. */
+export async function upsert(client: CloudClient, table: string, rows: Row[]): Promise<UpsertResult> {
+  const { data, error } = await client.from(table).upsert(rows, { onConflict: 'id' }).select('id');
+  if (!error) {
+    return { accepted: new Set((data ?? []).map((row: { id: string }) => row.id)), taken: [] };
+  }
+  if (error.code !== TAKEN_ID_CODE) fail(error);
+  if (rows.length === 1) return { accepted: new Set(), taken: [rows[0].id as string] };
+  const accepted = new Set<string>();
+  const taken: string[] = [];
+  for (const row of rows) {
+    const one = await upsert(client, table, [row]);
+    one.accepted.forEach((id) => accepted.add(id));
+    taken.push(...one.taken);
+  }
+  return { accepted, taken };
+}
+
+function rowsToRecords<R extends SyncedRecord>(config: CollectionConfig<R>, rows: Row[]): R[] {
+  const records: R[] = [];
+  for (const row of rows) {
+    const record = config.fromRow(row);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+/** Uploads `records` (only the dirty ones unless `pushAll`) in batches, one batch at a time. */
+export async function push<R extends SyncedRecord>(
+  ctx: RunContext<R>,
+  records: Iterable<R>,
+  pushAll: boolean,
+): Promise<void> {
+  const { client, config, userId } = ctx;
+  const list: R[] = [];
+  for (const record of records) if (pushAll || record.dirty === true) list.push(record);
+  for (let start = 0; start < list.length; start += BATCH_SIZE) {
+    const batch = list.slice(start, start + BATCH_SIZE);
+    const { accepted, taken } = await upsert(
+      client,
+      config.table,
+      batch.map((record) => toRow(record) as Row),
+    );
+    ctx.apply((items) => markPushed(items, batch, accepted, userId));
+    if (taken.length > 0) {
+      const renames = new Map(taken.map((id) => [id, ctx.uuid()] as [string, string]));
+      ctx.apply((items) => reassignIds(items, renames));
+      const renamed = batch
+        .filter((record) => renames.has(record.id))
+        .map((record) => {
+          const { account: _account, ...rest } = record;
+          return { ...rest, id: renames.get(record.id) as string, dirty: true } as R;
+        });
+      await push(ctx, renamed, true);
+    }
+    const takenIds = new Set(taken);
+    const rejected = batch.filter((r) => !accepted.has(r.id) && !takenIds.has(r.id)).map((r) => r.id);
+    if (rejected.length > 0) {
+      const { data, error } = await client.from(config.table).select(config.columns).in('id', rejected);
+      if (error) fail(error);
+      const rows = rowsToRecords(config, (data ?? []) as unknown as Row[]);
+      ctx.apply((items) => mergeRemote(items, rows, userId));
+    }
+  }
+}
+
+function minus(timestamp: string, ms: number): string {
+  return iso(new Date(Date.parse(timestamp) - ms).toISOString()) as string;
+}
+
+/** Fetches every row changed since the cursor (less the overlap), page by page; the new cursor. */
+export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: string | null): Promise<string | null> {
+  const { client, config, userId } = ctx;
+  let since = cursor === null ? null : minus(cursor, PULL_OVERLAP_MS);
+  let result = cursor;
+  for (;;) {
+    let query = client.from(config.table).select(config.columns);
+    if (since !== null) query = query.gt('synced_at', since);
+    const { data, error } = await query.order('synced_at', { ascending: true }).limit(PAGE_SIZE).retry(false);
+    if (error) fail(error);
+    const page = (data ?? []) as unknown as Row[];
+    if (page.length === 0) break;
+    const records = rowsToRecords(config, page);
+    ctx.apply((items) => mergeRemote(items, records, userId));
+    const last = iso(page[page.length - 1].synced_at as string);
+    if (last === null) throw new CloudFailure('A row came from the cloud without its sync time');
+    if (page.length === PAGE_SIZE && since !== null && last <= since) {
+      // The next request would ask for the very same page again, for ever.
+      throw new CloudFailure(
+        `Sync stopped: a full page of ${PAGE_SIZE} rows did not move past ${since}, so the rest cannot be fetched`,
+      );
+    }
+    since = last;
+    if (result === null || since > result) result = since;
+    if (page.length < PAGE_SIZE) break;
+  }
+  return result;
+}
+
+function parseMeta(text: string | null): SyncMeta {
+  if (!text) return EMPTY_META;
+  try {
+    const value = JSON.parse(text) as Partial<SyncMeta> | null;
+    const ok = (v: unknown) => v === null || typeof v === 'string';
+    return value && typeof value === 'object' && ok(value.userId) && ok(value.cursor)
+      ? { userId: value.userId ?? null, cursor: value.cursor ?? null }
+      : EMPTY_META;
+  } catch {
+    return EMPTY_META;
+  }
+}
+
+function hasDirty(items: RecordMap<SyncedRecord>): boolean {
+  for (const record of items.values()) if (record.dirty === true) return true;
+  return false;
+}
+
+/**
+ * The sync half of a synced collection: keeps its records in step with the cloud table while a
+ * user is signed in, runs on the triggers, and publishes the status through `setSync`.
+ */
+export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, deps: SyncDeps): SyncHandle {
+  const now = deps.now ?? Date.now;
+  let meta: SyncMeta | null = null;
+  let runState: SyncStatus['state'] = 'off';
+  let lastSyncedAt: string | null = null;
+  let error: string | null = null;
+  let inFlight: Promise<string | null> | null = null;
+  let runUser: string | null = null;
+  let deletedDuringRun = false;
+  let rerun = false;
+  let stopped = false;
+
+  let active = false;
+  let client: CloudClient | null = null;
+  let userId: string | null = null;
+  let lastItems = collection.getState().items;
+  let localTimer: ReturnType<typeof setTimeout> | null = null;
+  let cloudTimer: ReturnType<typeof setTimeout> | null = null;
+  let channel: { key: string; remove(): void } | null = null;
+  let stopForeground: (() => void) | null = null;
+  let published: SyncStatus | null = null;
+
+  const syncNow = () => requestSync();
+
+  function publish() {
+    const state = active ? runState : 'off';
+    if (published && published.state === state && published.lastSyncedAt === lastSyncedAt && published.error === error) {
+      return;
+    }
+    published = { state, lastSyncedAt, error, syncNow };
+    collection.setSync(published);
+  }
+
+  function saveMeta(next: SyncMeta) {
+    meta = next;
+    deps.kv.setItem(collection.config().syncKey, JSON.stringify(next)).catch(() => {
+      // The meta in memory stays valid for this run; the next successful run writes it again.
+    });
+  }
+
+  function clearLocalTimer() {
+    if (localTimer !== null) clearTimeout(localTimer);
+    localTimer = null;
+  }
+
+  function clearCloudTimer() {
+    if (cloudTimer !== null) clearTimeout(cloudTimer);
+    cloudTimer = null;
+  }
+
+  function followChannel() {
+    const table = collection.config().table;
+    const key = active && client && userId ? `${table}:${userId}` : null;
+    if (channel && channel.key === key && key !== null) return;
+    if (channel) {
+      channel.remove();
+      channel = null;
+      clearCloudTimer();
+    }
+    if (key === null || !client || !userId) return;
+    const owner = client;
+    const live = owner
+      .channel(key)
+      .on('postgres_changes', { event: '*', schema: 'public', table, filter: `user_id=eq.${userId}` }, () => {
+        clearCloudTimer();
+        cloudTimer = setTimeout(() => {
+          cloudTimer = null;
+          void requestSync();
+        }, CLOUD_CHANGE_DELAY_MS);
+      })
+      .subscribe();
+    channel = {
+      key,
+      remove: () => {
+        void owner.removeChannel(live);
+      },
+    };
+  }
+
+  function refresh() {
+    if (stopped) return;
+    const session = deps.session.getState();
+    const ready = collection.getState().ready;
+    const nextClient = session.loaded ? session.client : null;
+    const nextActive = ready && meta !== null && nextClient !== null && session.userId !== null;
+    const becameActive = nextActive && (!active || nextClient !== client || session.userId !== userId);
+    active = nextActive;
+    client = nextActive ? nextClient : null;
+    userId = nextActive ? session.userId : null;
+    if (!active) clearLocalTimer();
+    followChannel();
+    if (active && !stopForeground) {
+      stopForeground = deps.appState.subscribe((state) => {
+        if (state === 'active') void requestSync();
+      });
+    } else if (!active && stopForeground) {
+      stopForeground();
+      stopForeground = null;
+    }
+    publish();
+    if (becameActive) void requestSync();
+  }
+
+  function onCollectionChange() {
+    const { items } = collection.getState();
+    if (items !== lastItems) {
+      lastItems = items;
+      clearLocalTimer();
+      if (active && hasDirty(items)) {
+        localTimer = setTimeout(() => {
+          localTimer = null;
+          void requestSync();
+        }, LOCAL_CHANGE_DELAY_MS);
+      }
+    }
+    refresh();
+  }
+
+  function requestSync(): Promise<string | null> {
+    if (stopped || !active) return Promise.resolve(null);
+    if (inFlight) {
+      rerun = true;
+      return inFlight;
+    }
+    const run = runSync();
+    inFlight = run;
+    void run.then(() => {
+      inFlight = null;
+    });
+    return run;
+  }
+
+  async function runSync(): Promise<string | null> {
+    runState = 'syncing';
+    publish();
+    const ctx: RunContext<R> = {
+      client: client as CloudClient,
+      config: collection.config(),
+      userId: userId as string,
+      apply: (rule) => collection.apply(rule),
+      uuid: deps.uuid,
+    };
+    const start = meta as SyncMeta;
+    runUser = ctx.userId;
+    deletedDuringRun = false;
+    let outcome: string | null = null;
+    try {
+      let switched = ctx.userId !== start.userId;
+      if (switched) ctx.apply((items) => forgetOtherAccounts(items, ctx.userId));
+      let cursor = switched ? null : start.cursor;
+      do {
+        rerun = false;
+        await push(ctx, collection.getState().items.values(), switched);
+        cursor = await pull(ctx, cursor);
+        switched = false;
+      } while (rerun);
+      if (!deletedDuringRun && (ctx.userId !== meta?.userId || cursor !== meta?.cursor)) {
+        saveMeta({ userId: ctx.userId, cursor });
+      }
+      lastSyncedAt = iso(now());
+      error = null;
+      runState = 'idle';
+    } catch (failure) {
+      outcome = messageOf(failure);
+      error = outcome;
+      runState = 'error';
+    }
+    if (deletedDuringRun) {
+      // The account went away while this run was marking records as its own: release them
+      // again, so that a later sign-in with another account keeps and uploads them.
+      ctx.apply((items) => releaseAccount(items, ctx.userId));
+      saveMeta(EMPTY_META);
+    }
+    runUser = null;
+    publish();
+    return outcome;
+  }
+
+  const unsubscribers = [
+    collection.subscribe(onCollectionChange),
+    deps.session.subscribe(refresh),
+    deps.onAccountDeleted((deleted) => {
+      collection.apply((items) => releaseAccount(items, deleted));
+      saveMeta(EMPTY_META);
+      if (runUser === deleted) deletedDuringRun = true;
+    }),
+  ];
+
+  deps.kv
+    .getItem(collection.config().syncKey)
+    .then(parseMeta, () => EMPTY_META)
+    .then((read) => {
+      // A deletion notice may have reset the meta while it was being read.
+      if (meta === null) meta = read;
+      refresh();
+    });
+
+  refresh();
+
+  return {
+    requestSync,
+    stop() {
+      stopped = true;
+      active = false;
+      for (const undo of unsubscribers) undo();
+      clearLocalTimer();
+      clearCloudTimer();
+      if (channel) channel.remove();
+      channel = null;
+      if (stopForeground) stopForeground();
+      stopForeground = null;
+    },
+  };
+}
