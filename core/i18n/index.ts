@@ -6,3 +6,14 @@ export { I18nProvider, useT, createAppI18n } from './I18nProvider';
 export type { AppI18n, I18nProviderProps } from './I18nProvider';
 export { coreTranslations } from './catalogues';
 export type { CoreCatalogue, CoreKey } from './catalogues';
+export {
+  DATE_FORMATS,
+  dateFormatter,
+  daysFromToday,
+  formatDate,
+  formatEdited,
+  formatLong,
+  formatRelativeDay,
+  toDateKey,
+} from './dates';
+export type { DateFormatName, RelativeDayTexts, TimePoint } from './dates';
