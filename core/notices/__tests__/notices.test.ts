@@ -20,9 +20,9 @@ describe('without a registered host', () => {
   });
 
   it.each([
-    ['the cancel button', 0, false],
-    ['the destructive button', 1, true],
-  ])('confirm offers Cancel first and the destructive label second; %s answers %s', async (_name, index, expected) => {
+    { button: 'the cancel button', index: 0, expected: false },
+    { button: 'the destructive button', index: 1, expected: true },
+  ])('confirm offers Cancel first and the destructive label second; $button answers $expected', async ({ index, expected }) => {
     const answer = confirm('Delete note?', 'It goes for good.', 'Delete');
     const buttons = lastButtons();
     expect(buttons.map((b) => [b.text, b.style])).toEqual([
