@@ -1,8 +1,14 @@
-// Stand-in for the account screen until it lands.
-import { Screen } from '../../kit/components';
+import { AccountScreen } from '../../kit/settings/AccountScreen';
 import { useT } from '../../i18n';
+import { WideLayout } from '../WideLayout';
 
 export default function AccountRoute() {
   const t = useT();
-  return <Screen back title={t('nav.account')} />;
+  return (
+    <AccountScreen
+      sidebar={WideLayout}
+      signedInFooter={t('account.signedInFooter')}
+      deleteMessage={t('account.deleteMessage')}
+    />
+  );
 }

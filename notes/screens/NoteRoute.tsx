@@ -1,8 +1,9 @@
-// Stand-in for the note editor until its screen lands.
-import { Screen } from '../../kit/components';
-import { useT } from '../../i18n';
+import { useLocalSearchParams } from 'expo-router';
+import { NoteDetail } from './NoteDetail';
 
 export default function NoteRoute() {
-  const t = useT();
-  return <Screen back title={t('nav.note')} />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const noteId = typeof id === 'string' ? id : '';
+  // Keyed by the id: another note always starts from a fresh draft, never from this one's.
+  return <NoteDetail key={noteId} id={noteId} />;
 }

@@ -1,0 +1,297 @@
+// The notes screens as a new user meets them in the web edition: the list with its composer,
+// search and menu, the row's swipe with a mouse, the editor with its saving, and the wide layout.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PHONE, WIDE, checkA11y, screenshot, startApp } from './harness.mjs';
+
+const NOTES_KEY = 'pandrel.notes.v1';
+
+const composerInput = (page) => page.getByLabel('New note', { exact: true });
+const searchInput = (page) => page.getByPlaceholder('Search notes');
+const rows = (page) => page.locator('[data-testid="note-list"] [data-testid^="note-row-"]');
+const row = (page, title) => rows(page).filter({ hasText: title });
+
+/** The titles of the rows in list order. */
+async function rowTitles(page) {
+  return rows(page).evaluateAll((elements) =>
+    elements.map((element) => element.querySelector('[data-testid="note-title"]')?.textContent ?? ''),
+  );
+}
+
+async function header(page) {
+  return page.getByText(/^(Pinned · \d+ · )?\d+ notes?$/).textContent();
+}
+
+async function expectTitles(page, titles) {
+  await page.waitForFunction(
+    (expected) => {
+      const found = [...document.querySelectorAll('[data-testid="note-list"] [data-testid^="note-row-"]')].map(
+        (element) => element.querySelector('[data-testid="note-title"]')?.textContent ?? '',
+      );
+      return JSON.stringify(found) === JSON.stringify(expected);
+    },
+    titles,
+    { timeout: 5000 },
+  ).catch(async () => assert.deepEqual(await rowTitles(page), titles));
+}
+
+async function addNotes(page, titles) {
+  await composerInput(page).click();
+  for (const title of titles) {
+    await composerInput(page).fill(title);
+    await composerInput(page).press('Enter');
+    // The return key adds the note and keeps the focus for the next one.
+    await row(page, title).first().waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'New note');
+    assert.equal(await composerInput(page).inputValue(), '');
+  }
+}
+
+/** Drags a row sideways with the mouse, the way a finger would swipe it. */
+async function dragRow(page, locator, dx) {
+  const box = await locator.boundingBox();
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x + (dx * step) / 12, y);
+  await page.mouse.up();
+}
+
+async function confirmDialog(page, { title, message }) {
+  const dialog = page.getByRole('alert');
+  await dialog.getByText(title, { exact: true }).waitFor();
+  if (message) await dialog.getByText(message, { exact: true }).waitFor();
+  return dialog;
+}
+
+function seeded(notes) {
+  return { [NOTES_KEY]: notes };
+}
+
+function note(id, title, body, { pinned = false, minutesAgo = 0 } = {}) {
+  const at = new Date(Date.now() - minutesAgo * 60_000).toISOString();
+  return { id, title, body, pinned, created_at: at, updated_at: at, deleted_at: null };
+}
+
+test('a new user adds, searches and pins notes on the phone layout', async () => {
+  const app = await startApp({ ...PHONE });
+  const { page } = app;
+  try {
+    await page.getByText('No notes yet').waitFor();
+    await checkA11y(page, 'notes-empty-phone');
+
+    await addNotes(page, ['Café au lait', 'Groceries', 'Meeting notes']);
+    await expectTitles(page, ['Meeting notes', 'Groceries', 'Café au lait']);
+    assert.equal(await header(page), '3 notes');
+
+    for (const query of ['cafe', 'CAFÉ', '  café  ']) {
+      await searchInput(page).fill(query);
+      await expectTitles(page, ['Café au lait']);
+      assert.equal(await header(page), '1 note');
+    }
+    await searchInput(page).fill('  milk ');
+    await page.getByText('No matching notes').waitFor();
+    await page.getByText('Nothing matches “milk”.').waitFor();
+    await checkA11y(page, 'notes-no-results-phone');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    assert.equal(await searchInput(page).inputValue(), '');
+    await expectTitles(page, ['Meeting notes', 'Groceries', 'Café au lait']);
+
+    // The menu opens on a right click; its entries come in their fixed order.
+    await row(page, 'Groceries').click({ button: 'right' });
+    const menu = page.getByRole('button', { name: 'Pin', exact: true });
+    await menu.waitFor();
+    await checkA11y(page, 'note-menu-phone');
+    const entries = await page
+      .getByRole('button')
+      .filter({ hasText: /^(Pin|Unpin|Open|Delete)$/ })
+      .allTextContents();
+    assert.deepEqual(entries, ['Pin', 'Open', 'Delete']);
+    await menu.click();
+    await expectTitles(page, ['Groceries', 'Meeting notes', 'Café au lait']);
+    assert.equal(await header(page), 'Pinned · 1 · 3 notes');
+    // During a search only the matches are counted, pinned or not.
+    await searchInput(page).fill('groc');
+    assert.equal(await header(page), '1 note');
+    await searchInput(page).fill('');
+
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the editor saves typing, survives a reload and deletes after confirmation', async () => {
+  const app = await startApp({ ...PHONE, storage: seeded([note('a1', 'Groceries', 'milk', { minutesAgo: 5 })]) });
+  const { page } = app;
+  try {
+    await row(page, 'Groceries').click();
+    await page.waitForURL(/\/note\/a1$/);
+    const title = page.getByLabel('Title', { exact: true });
+    const text = page.getByLabel('Text', { exact: true });
+    assert.equal(await title.inputValue(), 'Groceries');
+    await checkA11y(page, 'note-detail-phone');
+
+    await title.click();
+    await title.press('End');
+    await title.pressSequentially(' list');
+    await text.click();
+    await text.press('End');
+    await text.pressSequentially('\neggs  ');
+    // Longer than the save delay, without leaving the field.
+    await page.waitForTimeout(1200);
+    await app.reload();
+    assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Groceries list');
+    assert.equal(await page.getByLabel('Text', { exact: true }).inputValue(), 'milk\neggs  ');
+
+    // The return key in the title ends editing there (the title is trimmed) instead of a new line.
+    await page.getByLabel('Title', { exact: true }).click();
+    await page.getByLabel('Title', { exact: true }).press('End');
+    await page.getByLabel('Title', { exact: true }).pressSequentially('   ');
+    await page.getByLabel('Title', { exact: true }).press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') !== 'Title');
+    assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Groceries list');
+
+    // Leaving right after typing still writes the change.
+    await page.getByLabel('Text', { exact: true }).click();
+    await page.getByLabel('Text', { exact: true }).pressSequentially(' bread');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await row(page, 'Groceries list').waitFor();
+    assert.match(await row(page, 'Groceries list').textContent(), /bread/);
+
+    await row(page, 'Groceries list').click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = await confirmDialog(page, { title: 'Delete note?', message: '“Groceries list” will be deleted.' });
+    await checkA11y(page, 'note-delete-confirm-phone');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('No notes yet').waitFor();
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a mouse drag swipes a row right to pin and left to delete', async () => {
+  const storage = seeded([
+    note('s1', 'First', 'one', { minutesAgo: 1 }),
+    note('s2', 'Second', 'two', { minutesAgo: 2 }),
+    note('s3', 'Third', 'three', { minutesAgo: 3 }),
+  ]);
+  const app = await startApp({ ...PHONE, storage });
+  const { page } = app;
+  try {
+    await expectTitles(page, ['First', 'Second', 'Third']);
+    await dragRow(page, row(page, 'Third'), 220);
+    await expectTitles(page, ['Third', 'First', 'Second']);
+    assert.equal(await header(page), 'Pinned · 1 · 3 notes');
+    // The drag opened no note.
+    assert.equal(new URL(page.url()).pathname, '/');
+
+    // Cancelling keeps the note; confirming removes it.
+    await dragRow(page, row(page, 'Second'), -220);
+    let dialog = await confirmDialog(page, { title: 'Delete note?', message: '“Second” will be deleted.' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expectTitles(page, ['Third', 'First', 'Second']);
+    await dragRow(page, row(page, 'Second'), -220);
+    dialog = await confirmDialog(page, { title: 'Delete note?' });
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expectTitles(page, ['Third', 'First']);
+    assert.equal(await header(page), 'Pinned · 1 · 2 notes');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('an unknown note id shows the missing-note message below a back button', async () => {
+  const app = await startApp({ ...PHONE, path: '/note/00000000-0000-4000-8000-000000000000' });
+  const { page } = app;
+  try {
+    await page.getByText('This note no longer exists.').waitFor();
+    await checkA11y(page, 'note-missing-phone');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('No notes yet').waitFor();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the wide layout: the composer has the focus and the sidebar count follows adds and deletes', async () => {
+  const app = await startApp({ ...WIDE });
+  const { page } = app;
+  const count = () => page.getByRole('tab', { name: /Notes/ }).textContent();
+  try {
+    await page.getByText('No notes yet').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'New note');
+    assert.match(await count(), /0$/);
+    await checkA11y(page, 'notes-empty-wide');
+
+    // The empty state lies over the column but lets the typing through to the composer.
+    await page.keyboard.type('Plan the trip');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Call the bank');
+    await page.keyboard.press('Enter');
+    await expectTitles(page, ['Call the bank', 'Plan the trip']);
+    assert.match(await count(), /2$/);
+    await checkA11y(page, 'notes-list-wide');
+
+    await row(page, 'Plan the trip').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = await confirmDialog(page, { title: 'Delete note?', message: '“Plan the trip” will be deleted.' });
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expectTitles(page, ['Call the bank']);
+    assert.match(await count(), /1$/);
+
+    // A row opens the editor as a page of its own, without the sidebar.
+    await row(page, 'Call the bank').click();
+    await page.getByLabel('Title', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('tab', { name: /Notes/ }).count(), 0);
+    await checkA11y(page, 'note-detail-wide');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('screenshots of every notes screen in both layouts and both schemes', async () => {
+  const notes = [
+    note('p1', 'Shopping list', 'milk\neggs\nbread', { pinned: true, minutesAgo: 3 }),
+    note('p2', '', '\n\nGroceries\nmilk and eggs', { minutesAgo: 60 }),
+    note('p3', 'Ideas for the weekend', 'Walk by the river, then the market.', { minutesAgo: 60 * 26 }),
+    note('p4', 'Café', '', { minutesAgo: 60 * 24 * 9 }),
+  ];
+  for (const [layout, size] of [['phone', PHONE], ['wide', WIDE]]) {
+    for (const colorScheme of ['light', 'dark']) {
+      const name = (screen) => `notes-${screen}-${layout}-${colorScheme}`;
+      const empty = await startApp({ ...size, colorScheme });
+      await empty.page.getByText('No notes yet').waitFor();
+      await screenshot(empty.page, name('empty'));
+      await empty.goto('/note/unknown');
+      await empty.page.getByText('This note no longer exists.').waitFor();
+      await screenshot(empty.page, name('missing'));
+      await empty.close();
+
+      const app = await startApp({ ...size, colorScheme, storage: seeded(notes) });
+      const { page } = app;
+      await expectTitles(page, ['Shopping list', 'Groceries', 'Ideas for the weekend', 'Café']);
+      await screenshot(page, name('list'));
+      await searchInput(page).fill('zzz');
+      await page.getByText('No matching notes').waitFor();
+      await screenshot(page, name('no-results'));
+      await searchInput(page).fill('');
+      await row(page, 'Groceries').click({ button: 'right' });
+      await page.getByRole('button', { name: 'Open', exact: true }).waitFor();
+      await screenshot(page, name('menu'));
+      await page.getByRole('button', { name: 'Open', exact: true }).click();
+      await page.getByLabel('Title', { exact: true }).waitFor();
+      await screenshot(page, name('detail'));
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await confirmDialog(page, { title: 'Delete note?', message: '“Groceries” will be deleted.' });
+      await screenshot(page, name('confirm'));
+      await app.close();
+    }
+  }
+});

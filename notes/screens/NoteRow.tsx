@@ -1,0 +1,236 @@
+import { memo, useCallback, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, {
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { router } from 'expo-router';
+import { Icon, Text, onRightClick, type IconName } from '../../kit/components';
+import { Radius, Type, useAnimations, useTheme, type ThemeColors } from '../../kit/theme';
+import { confirm } from '../../core/notices';
+import { bump, tick } from '../../core/settings/haptics';
+import { formatEdited } from '../../core/i18n/dates';
+import type { Translator } from '../../core/i18n';
+import { useT } from '../../i18n';
+import { useSettings, type SwipeAction } from '../appSettings';
+import type { Note } from '../model';
+import { previewOf, titleOrUntitled } from './noteText';
+import { SwipePanel } from './SwipePanel';
+
+export type NoteRowProps = {
+  note: Note;
+  onTogglePin: (id: string) => void;
+  onDelete: (id: string) => void;
+  onLongPress: (note: Note) => void;
+  first: boolean;
+  last: boolean;
+};
+
+/** The recogniser's settings: how far a row travels per point of finger travel and when it opens. */
+export const SWIPE = {
+  friction: 1.5,
+  threshold: 96,
+  overshootFriction: 8,
+  activationOffset: 24,
+} as const;
+
+export const COLLAPSE_MS = 220;
+
+// The same red in both schemes: the panel carries white text, which the dark theme's softer danger
+// colour would not contrast with.
+export const DELETE_PANEL_COLOR = '#B91C1C';
+
+type Panel = { icon: IconName; label: string; color: string };
+
+export function panelFor(
+  action: SwipeAction,
+  pinned: boolean,
+  t: Translator,
+  theme: ThemeColors,
+): Panel | null {
+  if (action === 'pin') {
+    return pinned
+      ? { icon: 'unpin', label: t('note.unpin'), color: theme.accent }
+      : { icon: 'pin', label: t('note.pin'), color: theme.accent };
+  }
+  if (action === 'delete') return { icon: 'trash', label: t('common.delete'), color: DELETE_PANEL_COLOR };
+  return null;
+}
+
+function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: NoteRowProps) {
+  const t = useT();
+  const theme = useTheme();
+  const animations = useAnimations();
+  const { settings } = useSettings();
+  const swipeable = useRef<SwipeableMethods>(null);
+
+  const { id, title: rawTitle, body, pinned, updated_at } = note;
+  const title = useMemo(() => titleOrUntitled({ title: rawTitle, body }, t), [rawTitle, body, t]);
+  const preview = useMemo(() => previewOf({ title: rawTitle, body }), [rawTitle, body]);
+  const edited = useMemo(() => formatEdited(updated_at, t), [updated_at, t]);
+
+  const leftPanel = useMemo(
+    () => panelFor(settings.swipeRight, pinned, t, theme),
+    [settings.swipeRight, pinned, t, theme],
+  );
+  const rightPanel = useMemo(
+    () => panelFor(settings.swipeLeft, pinned, t, theme),
+    [settings.swipeLeft, pinned, t, theme],
+  );
+
+  const fullHeight = useSharedValue(0);
+  const progress = useSharedValue(1);
+  const collapsing = useSharedValue(false);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      if (!collapsing.value) fullHeight.value = event.nativeEvent.layout.height;
+    },
+    [collapsing, fullHeight],
+  );
+
+  const collapseStyle = useAnimatedStyle(() =>
+    collapsing.value
+      ? { height: fullHeight.value * progress.value, opacity: progress.value, overflow: 'hidden' }
+      : {},
+  );
+
+  const collapse = useCallback(
+    (action: () => void) => {
+      if (!animations || fullHeight.value === 0) {
+        action();
+        return;
+      }
+      collapsing.value = true;
+      progress.value = withTiming(0, { duration: COLLAPSE_MS }, (finished) => {
+        if (finished) runOnJS(action)();
+      });
+    },
+    [animations, collapsing, fullHeight, progress],
+  );
+
+  const deleteFlow = useCallback(async () => {
+    swipeable.current?.close();
+    const confirmed = await confirm(
+      t('note.confirmDelete.title'),
+      t('note.confirmDelete.message', { title }),
+      t('common.delete'),
+    );
+    if (confirmed) collapse(() => onDelete(id));
+  }, [collapse, id, onDelete, t, title]);
+
+  const onOpen = useCallback(
+    (direction: 'left' | 'right') => {
+      const action = direction === 'right' ? settings.swipeRight : settings.swipeLeft;
+      if (action === 'delete') {
+        void deleteFlow();
+        return;
+      }
+      swipeable.current?.close();
+      if (action === 'pin') {
+        tick();
+        onTogglePin(id);
+      }
+    },
+    [deleteFlow, id, onTogglePin, settings.swipeLeft, settings.swipeRight],
+  );
+
+  const renderLeft = useMemo(
+    () =>
+      leftPanel
+        ? (_progress: SharedValue<number>, translation: SharedValue<number>) => (
+            <SwipePanel {...leftPanel} align="left" translation={translation} />
+          )
+        : undefined,
+    [leftPanel],
+  );
+  const renderRight = useMemo(
+    () =>
+      rightPanel
+        ? (_progress: SharedValue<number>, translation: SharedValue<number>) => (
+            <SwipePanel {...rightPanel} align="right" translation={translation} />
+          )
+        : undefined,
+    [rightPanel],
+  );
+
+  const open = useCallback(() => router.push({ pathname: '/note/[id]', params: { id } }), [id]);
+  const longPress = useCallback(() => {
+    bump();
+    onLongPress(note);
+  }, [note, onLongPress]);
+  const rightClick = useMemo(() => onRightClick(() => onLongPress(note)), [note, onLongPress]);
+
+  const corners = {
+    borderTopLeftRadius: first ? Radius.group : 0,
+    borderTopRightRadius: first ? Radius.group : 0,
+    borderBottomLeftRadius: last ? Radius.group : 0,
+    borderBottomRightRadius: last ? Radius.group : 0,
+  };
+
+  return (
+    <Animated.View onLayout={onLayout} style={collapseStyle} testID={`note-row-${id}`}>
+      <ReanimatedSwipeable
+        ref={swipeable}
+        friction={SWIPE.friction}
+        leftThreshold={SWIPE.threshold}
+        rightThreshold={SWIPE.threshold}
+        overshootFriction={SWIPE.overshootFriction}
+        dragOffsetFromLeftEdge={SWIPE.activationOffset}
+        dragOffsetFromRightEdge={SWIPE.activationOffset}
+        renderLeftActions={renderLeft}
+        renderRightActions={renderRight}
+        onSwipeableWillOpen={bump}
+        onSwipeableOpen={onOpen}
+        containerStyle={corners}
+      >
+        <Pressable
+          onPress={open}
+          onLongPress={longPress}
+          {...rightClick}
+          accessibilityRole="link"
+          accessibilityHint={t('note.longPressHint')}
+          style={({ pressed }) => [
+            styles.row,
+            corners,
+            first && styles.first,
+            last && styles.last,
+            { backgroundColor: pressed ? theme.surface : theme.card },
+          ]}
+        >
+          {first ? null : <View style={[styles.separator, { backgroundColor: theme.line }]} />}
+          <View style={styles.titleLine}>
+            <Text testID="note-title" numberOfLines={1} style={[Type.row, styles.title, { color: theme.text }]}>
+              {title}
+            </Text>
+            {pinned ? <Icon name="pin" size={18} strokeWidth={2} color={theme.accent} /> : null}
+          </View>
+          {preview ? (
+            <Text numberOfLines={2} style={[Type.small, { color: theme.body }]}>
+              {preview}
+            </Text>
+          ) : null}
+          <Text style={[Type.caption, { color: theme.textSecondary }]}>{edited}</Text>
+        </Pressable>
+      </ReanimatedSwipeable>
+    </Animated.View>
+  );
+}
+
+/** One row of the notes list; memoised so an edit to one note redraws only its own row. */
+export const NoteRow = memo(NoteRowImpl);
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 20, paddingVertical: 12, gap: 2 },
+  first: { paddingTop: 16 },
+  last: { paddingBottom: 16 },
+  separator: { position: 'absolute', top: 0, left: 20, right: 0, height: StyleSheet.hairlineWidth },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+});
