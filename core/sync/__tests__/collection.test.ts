@@ -1,0 +1,242 @@
+/** @jest-environment node */
+import Database from 'better-sqlite3';
+import { createNodeBackend } from '../../storage/nodeBackend';
+import { createRecordStore } from '../../storage/recordStore';
+import { memoryKv, recordingBackend, tempDir } from '../../storage/testSupport';
+import type { RecordBackend } from '../../storage/types';
+import { createSyncedCollection } from '../collection';
+import { TOMBSTONE_TTL_MS, iso } from '../rules';
+import { DEFAULT_SYNC_STATUS, type CollectionConfig, type SyncedRecord } from '../types';
+
+type Item = SyncedRecord & { text: string };
+const KEY = 'test.items.v1';
+const NOW = Date.parse('2026-03-07T12:00:00.000Z');
+
+function fromStored(value: unknown): Item | null {
+  const v = value as Partial<Item> | null;
+  if (!v || typeof v.id !== 'string' || typeof v.updated_at !== 'string' || typeof v.text !== 'string') return null;
+  return { id: v.id, text: v.text, updated_at: v.updated_at, deleted_at: v.deleted_at ?? null };
+}
+
+let tmp: ReturnType<typeof tempDir>;
+let clock: number;
+let errors: [string, string][];
+
+beforeEach(() => {
+  tmp = tempDir();
+  clock = NOW;
+  errors = [];
+});
+afterEach(() => tmp.remove());
+
+function config(): CollectionConfig<Item> {
+  return {
+    storageKey: KEY,
+    syncKey: 'test.sync.v1',
+    table: 'items',
+    columns: 'id,text,updated_at,deleted_at,synced_at',
+    fromStored,
+    fromRow: (row) => row as unknown as Item,
+    erased: { text: '' },
+    onStorageError: (kind, error) => errors.push([kind, (error as Error).message]),
+  };
+}
+
+async function open(backend: RecordBackend = createNodeBackend(tmp.file())) {
+  const recorded = recordingBackend(backend);
+  const collection = createSyncedCollection(config(), {
+    openStore: (key) => createRecordStore(recorded, key, memoryKv()),
+    now: () => clock,
+  });
+  await collection.start();
+  recorded.writes.length = 0;
+  return { collection, writes: recorded.writes };
+}
+
+function item(id: string, text: string, updated_at = iso(NOW - 1000) as string, extra: Partial<Item> = {}): Item {
+  return { id, text, updated_at, deleted_at: null, ...extra };
+}
+
+function seed(rows: unknown[]): void {
+  const db = new Database(tmp.file());
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS records (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID;' +
+      'CREATE TABLE IF NOT EXISTS moved (collection TEXT PRIMARY KEY NOT NULL) WITHOUT ROWID;',
+  );
+  db.prepare('INSERT OR IGNORE INTO moved VALUES (?)').run(KEY);
+  const insert = db.prepare('INSERT INTO records VALUES (?, ?, ?)');
+  for (const row of rows) {
+    const id = (row as { id: string }).id;
+    insert.run(KEY, id, typeof row === 'string' ? row : JSON.stringify(row));
+  }
+  db.close();
+}
+
+describe('loading', () => {
+  it('drops rejected objects and expired clean tombstones, and deletes them from the store', async () => {
+    const old = iso(NOW - TOMBSTONE_TTL_MS - 1) as string;
+    seed([
+      item('live', 'a', undefined, { dirty: true, account: 'u1' }),
+      { id: 'bad', text: 5 },
+      item('expired', '', old, { deleted_at: old }),
+      item('kept', '', old, { deleted_at: old, dirty: true }),
+    ]);
+    const { collection, writes } = await open();
+    const { items, loading, ready, failed } = collection.getState();
+    expect({ loading, ready, failed }).toEqual({ loading: false, ready: true, failed: false });
+    expect([...items.keys()].sort()).toEqual(['kept', 'live']);
+    expect(items.get('live')).toMatchObject({ dirty: true, account: 'u1' });
+
+    await collection.flush();
+    expect(writes).toEqual([]); // the clean-up was issued during start
+    const again = await open();
+    expect([...again.collection.getState().items.keys()].sort()).toEqual(['kept', 'live']);
+    const db = new Database(tmp.file());
+    expect(db.prepare('SELECT id FROM records ORDER BY id').pluck().all()).toEqual(['kept', 'live']);
+    db.close();
+  });
+
+  it('a damaged row fails the load; changes stay in memory and are never written', async () => {
+    seed([item('a', 'stored'), { id: 'broken' }]);
+    const db = new Database(tmp.file());
+    db.prepare('UPDATE records SET data = ? WHERE id = ?').run('{oops', 'broken');
+    db.close();
+
+    const { collection, writes } = await open();
+    expect(collection.getState()).toMatchObject({ loading: false, failed: true, ready: false });
+    expect(errors).toEqual([['load', expect.stringMatching(/JSON/)]]);
+    collection.insert(item('b', 'memory only'));
+    expect(collection.getState().items.has('b')).toBe(true);
+    await collection.flush();
+    expect(writes).toEqual([]);
+
+    const repair = new Database(tmp.file());
+    repair.prepare('DELETE FROM records WHERE id = ?').run('broken');
+    repair.close();
+    const restarted = await open();
+    expect([...restarted.collection.getState().items.keys()]).toEqual(['a']);
+  });
+});
+
+describe('changes and persistence', () => {
+  it('one edit writes exactly one row, and survives a restart', async () => {
+    seed([item('a', 'one'), item('b', 'two'), item('c', 'three')]);
+    const { collection, writes } = await open();
+    const before = collection.getState().items;
+    collection.edit('b', { text: 'TWO' });
+    const after = collection.getState().items;
+    expect(after.get('a')).toBe(before.get('a'));
+    expect(after.get('b')).toEqual(item('b', 'TWO', iso(NOW) as string, { dirty: true }));
+    expect([...after.keys()]).toEqual([...before.keys()]);
+    await collection.flush();
+    expect(writes).toEqual([{ collection: KEY, upserts: ['b'], deleteIds: [], options: { replace: false, moved: false } }]);
+
+    const restarted = await open();
+    expect(restarted.collection.getState().items.get('b')).toEqual(after.get('b'));
+  });
+
+  it('remove leaves a dirty tombstone with the erased fields; removing it again does nothing', async () => {
+    seed([item('a', 'one')]);
+    const { collection, writes } = await open();
+    collection.remove('a');
+    const removed = collection.getState().items;
+    expect(removed.get('a')).toEqual(
+      item('a', '', iso(NOW) as string, { deleted_at: iso(NOW) as string, dirty: true }),
+    );
+    collection.remove('a');
+    collection.edit('a', { text: 'x' });
+    collection.edit('missing', { text: 'x' });
+    expect(collection.getState().items).toBe(removed);
+    await collection.flush();
+    expect(writes.map((w) => w.upserts)).toEqual([['a']]);
+  });
+
+  it.each([
+    ['the clock is behind the record', iso(NOW + 60_000) as string, iso(NOW + 60_001)],
+    ['the record was edited this very millisecond', iso(NOW) as string, iso(NOW + 1)],
+    ['the clock is ahead', iso(NOW - 5) as string, iso(NOW)],
+  ])('an edit moves the version forward when %s', async (_case, stored, expected) => {
+    seed([item('a', 'x', stored)]);
+    const { collection } = await open();
+    collection.edit('a', (current, now) => ({ text: `${current.text}@${now}`, updated_at: 'ignored' }));
+    expect(collection.getState().items.get('a')).toMatchObject({
+      updated_at: expected,
+      text: `x@${iso(NOW)}`,
+    });
+  });
+
+  it('a failed write is healed by one full rewrite at the next change', async () => {
+    seed([item('a', 'one'), item('b', 'two')]);
+    const locker = new Database(tmp.file());
+    const { collection, writes } = await open(createNodeBackend(tmp.file(), { timeout: 0 }));
+    locker.exec('BEGIN IMMEDIATE');
+    collection.insert(item('c', 'three'));
+    await collection.flush();
+    locker.exec('ROLLBACK');
+    locker.close();
+    expect(errors).toEqual([['save', 'database is locked']]);
+
+    collection.edit('a', { text: 'ONE' });
+    await collection.flush();
+    expect(writes.map((w) => [w.upserts, w.options.replace])).toEqual([
+      [['c'], false],
+      [['a', 'b', 'c'], true],
+    ]);
+    const restarted = await open();
+    expect([...restarted.collection.getState().items.values()].map((r) => r.text)).toEqual(['ONE', 'two', 'three']);
+  });
+
+  it('applies every change to the latest map and publishes only real changes', async () => {
+    const { collection, writes } = await open();
+    let published = 0;
+    collection.subscribe(() => published++);
+    collection.insert(item('a', 'one'));
+    collection.apply((items) => new Map([...items].map(([id, r]) => [id, { ...r, account: 'u1' }])));
+    collection.edit('a', { text: 'edited' });
+    expect(collection.getState().items.get('a')).toMatchObject({ text: 'edited', account: 'u1', dirty: true });
+    expect(published).toBe(3);
+
+    const same = collection.apply((items) => items);
+    expect(same).toBe(collection.getState().items);
+    expect(published).toBe(3);
+    await collection.flush();
+    expect(writes).toHaveLength(3);
+
+    expect(collection.getState().sync).toBe(DEFAULT_SYNC_STATUS);
+    const status = { ...DEFAULT_SYNC_STATUS, state: 'idle' as const };
+    collection.setSync(status);
+    expect(collection.getState().sync).toBe(status);
+    expect(published).toBe(4);
+  });
+
+  it('deletes ids that a rule removed', async () => {
+    seed([item('a', 'one'), item('b', 'two')]);
+    const { collection, writes } = await open();
+    collection.apply((items) => new Map([...items].filter(([id]) => id !== 'a')));
+    await collection.flush();
+    expect(writes.map((w) => [w.upserts, w.deleteIds])).toEqual([[[], ['a']]]);
+  });
+});
+
+describe('importRecords', () => {
+  it('counts later records, skips equal ones, and revives tombstones as added', async () => {
+    const t = iso(NOW - 1000) as string;
+    const later = iso(NOW - 500) as string;
+    seed([item('live', 'old', t, { account: 'u1' }), item('same', 's', t), item('grave', '', t, { deleted_at: t })]);
+    const { collection, writes } = await open();
+    const result = collection.importRecords([
+      item('live', 'new', later),
+      item('same', 'other', t),
+      item('grave', 'back', later),
+      item('fresh', 'f', later),
+    ]);
+    expect(result).toEqual({ added: 2, updated: 1 });
+    const items = collection.getState().items;
+    expect(items.get('live')).toEqual(item('live', 'new', later, { account: 'u1', dirty: true }));
+    expect(items.get('grave')).toMatchObject({ deleted_at: null, text: 'back', dirty: true });
+    expect(items.get('same')?.text).toBe('s');
+    await collection.flush();
+    expect(writes.map((w) => [...w.upserts].sort())).toEqual([['fresh', 'grave', 'live']]);
+    expect(collection.importRecords([item('fresh', 'f', later)])).toEqual({ added: 0, updated: 0 });
+  });
+});
