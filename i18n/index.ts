@@ -1,0 +1,19 @@
+/** The app's localisation: its catalogue set of ten locales, and the provider and translators over it. */
+import { createAppI18n, type CatalogueSet } from '../core/i18n';
+import { de } from './locales/de';
+import { en } from './locales/en';
+import { es } from './locales/es';
+import { fr } from './locales/fr';
+import { ja } from './locales/ja';
+import { ko } from './locales/ko';
+import { ptBR } from './locales/pt-BR';
+import { ru } from './locales/ru';
+import { sv } from './locales/sv';
+import { zh } from './locales/zh';
+
+export const appTranslations: CatalogueSet = { en, es, 'pt-BR': ptBR, fr, de, sv, ru, zh, ja, ko };
+
+export const { I18nProvider, useT, getT, createTranslator } = createAppI18n(appTranslations);
+
+export { formatEdited, formatLong, toDateKey } from '../core/i18n';
+export type { Translator } from '../core/i18n';

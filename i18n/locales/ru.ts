@@ -1,0 +1,5 @@
+import { coreTranslations } from '../../core/i18n';
+import { appEnglish } from './appKeys';
+
+// Not written yet: English texts stand in so the app runs.
+export const ru = { ...coreTranslations['ru'], ...appEnglish };
