@@ -33,7 +33,7 @@ const TELLING_ROWS: [Locale, string, string][] = [
   ['zh', 'settings.language.system', '跟随系统'],
 ];
 
-const englishCore = coreTranslations.en;
+const englishCore: Readonly<Record<string, string>> = coreTranslations.en;
 const englishApp = appTranslations.en;
 const coreKeys = Object.keys(englishCore).sort();
 const isPlural = (key: string) => PLURAL_BASES.some((base) => key.startsWith(`${base}_`));
@@ -75,14 +75,14 @@ describe.each(LOCALES.map((locale) => [locale]))('%s', (locale) => {
 
   it('uses the placeholders of the English text in every key', () => {
     const mismatched = Object.entries(merged).filter(
-      ([key, text]) => placeholders(text).join() !== placeholders(englishOf(key) ?? englishCore[key as keyof typeof englishCore]).join(),
+      ([key, text]) => placeholders(text).join() !== placeholders(englishOf(key) ?? englishCore[key]).join(),
     );
     expect(mismatched).toEqual([]);
   });
 
   it('is written in its own language, not copied from English', () => {
     if (locale === 'en') return;
-    const copied = Object.entries(merged).filter(([key, text]) => text === englishOf(key) || text === englishCore[key as keyof typeof englishCore]);
+    const copied = Object.entries(merged).filter(([key, text]) => text === englishOf(key) || text === englishCore[key]);
     expect(copied.length).toBeLessThan(10);
     expect(merged['account.emailPlaceholder']).not.toBe(englishCore['account.emailPlaceholder']);
   });
