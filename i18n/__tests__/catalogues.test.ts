@@ -50,7 +50,7 @@ it('has a catalogue for every locale in both layers', () => {
 
 describe.each(LOCALES.map((locale) => [locale]))('%s', (locale) => {
   const rules = LOCALE_RULES[locale];
-  const core = coreTranslations[locale];
+  const core: Readonly<Record<string, string>> = coreTranslations[locale];
   const merged = appTranslations[locale];
   const app = appLayer(locale);
 
