@@ -1,0 +1,409 @@
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import * as Haptics from 'expo-haptics';
+
+import { AccountProvider } from '../../../core/account';
+import { I18nProvider, coreTranslations } from '../../../core/i18n';
+import { registerDialogHost, type DialogRequest } from '../../../core/notices';
+import { SettingsProvider, BASE_SETTINGS, type KeyValueStore } from '../../../core/settings';
+import type { CloudClient } from '../../../core/sync/cloud';
+import { SyncProvider } from '../../../core/sync/SyncProvider';
+import type { SyncStatus } from '../../../core/sync/types';
+import { PortalProvider } from '../../components';
+import { AccountSection } from '../AccountSection';
+import { AppSection } from '../AppSection';
+import type { AppUpdates } from '../appInfo';
+import { DataSection } from '../DataSection';
+import { GesturesSection } from '../GesturesSection';
+import { MotionSection } from '../MotionSection';
+
+// The device's haptic engine is the one native service here; a thin fake records what was asked of it.
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success' },
+}));
+
+const KEY = 'test.settings.v1';
+const DEFAULTS = { ...BASE_SETTINGS, swipeRight: 'pin', swipeLeft: 'delete' };
+
+function memoryStore(initial: Record<string, unknown> = {}) {
+  const items = new Map<string, string>([[KEY, JSON.stringify({ ...DEFAULTS, ...initial })]]);
+  const store: KeyValueStore = {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+  };
+  return { store, stored: () => JSON.parse(items.get(KEY) ?? '{}') as Record<string, unknown> };
+}
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function Providers({ children, storage }: { children: ReactNode; storage: KeyValueStore }) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SettingsProvider storageKey={KEY} defaults={DEFAULTS} storage={storage}>
+        <I18nProvider catalogues={coreTranslations}>
+          <PortalProvider>{children}</PortalProvider>
+        </I18nProvider>
+      </SettingsProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function renderInSettings(element: ReactNode, initial?: Record<string, unknown>) {
+  const memory = memoryStore(initial);
+  render(<Providers storage={memory.store}>{element}</Providers>);
+  await act(async () => {}); // the stored document loads
+  return memory;
+}
+
+const notices: Pick<DialogRequest, 'title' | 'message'>[] = [];
+let unregister = () => {};
+beforeEach(() => {
+  notices.length = 0;
+  unregister = registerDialogHost((request) => notices.push({ title: request.title, message: request.message }));
+  jest.mocked(Haptics.selectionAsync).mockClear();
+});
+afterEach(() => unregister());
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('MotionSection', () => {
+  it('gives the feedback before storing, so vibration off ticks once and vibration on stays silent', async () => {
+    const memory = await renderInSettings(<MotionSection />);
+    const vibration = () => screen.getByRole('switch', { name: 'Vibration' });
+
+    fireEvent(vibration(), 'valueChange', false);
+    await act(async () => {});
+    expect(memory.stored().haptics).toBe(false);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('Vibration')); // the row flips it back on
+    await act(async () => {});
+    expect(memory.stored().haptics).toBe(true);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('Animations'));
+    await act(async () => {});
+    expect(memory.stored()).toMatchObject({ animations: false, haptics: true });
+    expect(screen.getByRole('switch', { name: 'Animations' }).props.value).toBe(false);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('GesturesSection', () => {
+  const actions = [
+    { value: 'pin', label: 'Pin' },
+    { value: 'delete', label: 'Delete' },
+    { value: 'none', label: 'Nothing' },
+  ];
+
+  it('stores each direction from its own sheet, the same action allowed twice', async () => {
+    const memory = await renderInSettings(<GesturesSection footer="Swipe footer" actions={actions} />);
+    expect(screen.getByText('Swipe footer')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Swipe right'));
+    fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    await act(async () => {});
+
+    expect(memory.stored()).toMatchObject({ swipeRight: 'delete', swipeLeft: 'delete' });
+    expect(screen.getAllByText('Delete')).toHaveLength(2); // both rows' values, the sheet closed
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an empty value for a stored action it does not offer', async () => {
+    await renderInSettings(<GesturesSection actions={actions} />, { swipeLeft: 'archive' });
+    expect(screen.queryByText('archive')).toBeNull();
+    expect(screen.getAllByText(/^(Pin|Delete|Nothing)$/).map((node) => node.props.children)).toEqual(['Pin']);
+  });
+});
+
+describe('DataSection', () => {
+  type Ops = Partial<React.ComponentProps<typeof DataSection>>;
+  const setup = (ops: Ops) =>
+    renderInSettings(
+      <DataSection
+        countText="3 notes"
+        exportText={() => '{"format":"pandrel-backup"}'}
+        importText={async () => ({ added: 0, updated: 0 })}
+        save={async () => {}}
+        open={async () => null}
+        {...ops}
+      />,
+    );
+
+  it('hands the export text to the save operation and stays quiet on success', async () => {
+    const save = jest.fn(async (_text: string) => {});
+    await setup({ save });
+    expect(screen.getByText('3 notes')).toBeTruthy();
+    fireEvent.press(screen.getByText('Export backup'));
+    await act(async () => {});
+    expect(save).toHaveBeenCalledWith('{"format":"pandrel-backup"}');
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['the export text fails', { exportText: () => { throw new Error('disk full'); } }, 'disk full'],
+    ['the share sheet fails', { save: async () => { throw new Error('no share target'); } }, 'no share target'],
+    ['a failure carries no message', { save: () => Promise.reject('nope') }, undefined],
+  ] as [string, Ops, string | undefined][])('reports an export failure when %s', async (_case, ops, message) => {
+    await setup(ops);
+    fireEvent.press(screen.getByText('Export backup'));
+    await act(async () => {});
+    expect(notices).toEqual([{ title: 'Could not export backup', message }]);
+  });
+
+  it.each([
+    ['a cancelled pick shows nothing', { open: async () => null }, []],
+    [
+      'an import shows the counts',
+      { open: async () => 'text', importText: async () => ({ added: 1234, updated: 0 }) },
+      [{ title: 'Backup imported', message: '1,234 added, 0 updated.' }],
+    ],
+    [
+      'a text that is no backup shows its reason',
+      { open: async () => 'hello', importText: async () => { throw new Error("This file isn't a Pandrel backup."); } },
+      [{ title: 'Could not import backup', message: "This file isn't a Pandrel backup." }],
+    ],
+    [
+      'a failed pick shows its reason',
+      { open: async () => { throw new Error('picker gone'); } },
+      [{ title: 'Could not import backup', message: 'picker gone' }],
+    ],
+  ] as [string, Ops, unknown[]][])('import: %s', async (_case, ops, expected) => {
+    await setup(ops);
+    fireEvent.press(screen.getByText('Import backup'));
+    await act(async () => {});
+    expect(notices).toEqual(expected);
+  });
+});
+
+describe('AppSection', () => {
+  function updates(overrides: Partial<AppUpdates> = {}): AppUpdates {
+    return {
+      enabled: true,
+      embedded: true,
+      createdAt: null,
+      check: async () => false,
+      download: async () => {},
+      restart: async () => {},
+      ...overrides,
+    };
+  }
+
+  it.each([
+    ['without over-the-air updates', updates({ enabled: false }), ['Version', 'Privacy policy'], null],
+    ['running the built-in code', updates(), ['Version', 'Privacy policy', 'Check for updates'], 'Built-in'],
+    ['running an update of unknown date', updates({ embedded: false }), ['Version', 'Privacy policy', 'Check for updates'], 'Updated'],
+    [
+      'running an update of a known date',
+      updates({ embedded: false, createdAt: new Date(2026, 2, 5, 12) }),
+      ['Version', 'Privacy policy', 'Check for updates'],
+      'Mar 5',
+    ],
+  ])('shows its rows %s', async (_case, service, labels, value) => {
+    await renderInSettings(<AppSection updates={service} version="2.4.1" />);
+    expect(screen.getByText('2.4.1')).toBeTruthy();
+    expect(screen.getAllByText(/^(Version|Privacy policy|Check for updates)$/).map((n) => n.props.children)).toEqual(labels);
+    if (value) expect(screen.getByText(value)).toBeTruthy();
+  });
+
+  it('reads "Checking…" and ignores presses while a check runs, then reports no update', async () => {
+    const answer = deferred<boolean>();
+    const check = jest.fn(() => answer.promise);
+    await renderInSettings(<AppSection updates={updates({ check })} version="1.0.0" />);
+
+    fireEvent.press(screen.getByText('Check for updates'));
+    expect(screen.getByText('Checking…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Checking…'));
+    expect(check).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer.resolve(false));
+    expect(notices).toEqual([{ title: 'You are up to date', message: undefined }]);
+    expect(screen.getByText('Check for updates')).toBeTruthy();
+  });
+
+  it('downloads a newer update and restarts with it, without a notice', async () => {
+    const steps: string[] = [];
+    const service = updates({
+      check: async () => (steps.push('check'), true),
+      download: async () => void steps.push('download'),
+      restart: async () => void steps.push('restart'),
+    });
+    await renderInSettings(<AppSection updates={service} />);
+    fireEvent.press(screen.getByText('Check for updates'));
+    await act(async () => {});
+    expect(steps).toEqual(['check', 'download', 'restart']);
+    expect(notices).toEqual([]);
+  });
+
+  it.each(['check', 'download', 'restart'] as const)('reports a failing %s and clears the flag', async (step) => {
+    const fail = async () => {
+      throw new Error(`${step} broke`);
+    };
+    await renderInSettings(<AppSection updates={updates({ check: async () => true, [step]: fail })} />);
+    fireEvent.press(screen.getByText('Check for updates'));
+    await act(async () => {});
+    expect(notices).toEqual([{ title: 'Could not check for updates', message: `${step} broke` }]);
+    expect(screen.getByText('Check for updates')).toBeTruthy();
+  });
+});
+
+describe('AccountSection', () => {
+  type User = { id: string; email?: string | null } | null;
+
+  // Stands in for the cloud client's session feed: it reports one session as soon as it is watched.
+  function sessionFeed(user: User): CloudClient {
+    const session = user ? { user, access_token: 'a', refresh_token: 'r' } : null;
+    return {
+      auth: {
+        onAuthStateChange: (report: (event: string, session: unknown) => void) => {
+          report(user ? 'INITIAL_SESSION' : 'SIGNED_OUT', session);
+          return { data: { subscription: { unsubscribe: () => {} } } };
+        },
+        startAutoRefresh: async () => {},
+        stopAutoRefresh: async () => {},
+      },
+    } as unknown as CloudClient;
+  }
+
+  const appState = { current: () => 'active', subscribe: () => () => {} };
+  const status = (overrides: Partial<SyncStatus>): SyncStatus => ({
+    state: 'idle',
+    lastSyncedAt: null,
+    error: null,
+    syncNow: async () => null,
+    ...overrides,
+  });
+
+  function Section({ client, sync }: { client: CloudClient | null; sync: SyncStatus }) {
+    return (
+      <Providers storage={memoryStore().store}>
+        <AccountProvider client={client} appState={appState}>
+          <SyncProvider value={sync}>
+            <AccountSection footerSignedIn="In footer" footerSignedOut="Out footer" />
+          </SyncProvider>
+        </AccountProvider>
+      </Providers>
+    );
+  }
+
+  const renderSection = async (client: CloudClient | null, sync: SyncStatus = status({})) => {
+    const view = renderRouter(
+      { index: () => <Section client={client} sync={sync} />, account: () => <Text>Account screen</Text> },
+      { initialUrl: '/' },
+    );
+    await act(async () => {});
+    return view;
+  };
+
+  it('is left out in a build without accounts', async () => {
+    await renderSection(null);
+    expect(screen.queryByText('Account')).toBeNull();
+    expect(screen.queryByText('Out footer')).toBeNull();
+  });
+
+  it('offers sign-in when signed out, and opens the account screen', async () => {
+    const view = await renderSection(sessionFeed(null));
+    expect(screen.getByText('Out footer')).toBeTruthy();
+    expect(screen.getByText('Sign in or create an account')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sync across devices'));
+    await act(async () => {});
+    expect(view.getPathname()).toBe('/account');
+  });
+
+  it.each([
+    ['the address', 'ada@example.com', 'ada@example.com'],
+    ['"Signed in" without an address', null, 'Signed in'],
+  ])('names a signed-in user by %s', async (_case, email, label) => {
+    await renderSection(sessionFeed({ id: 'u1', email }));
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('Manage account')).toBeTruthy();
+    expect(screen.getByText('In footer')).toBeTruthy();
+  });
+
+  it('disables "Sync now" during a sync', async () => {
+    const syncNow = jest.fn(async () => null);
+    await renderSection(sessionFeed({ id: 'u1' }), status({ state: 'syncing', syncNow }));
+    expect(screen.getByText('Syncing…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sync now'));
+    expect(syncNow).not.toHaveBeenCalled();
+  });
+
+  it('shows the last failure on "Sync now" and retries', async () => {
+    const syncNow = jest.fn(async () => null);
+    await renderSection(sessionFeed({ id: 'u1' }), status({ state: 'error', error: 'offline', syncNow }));
+    expect(screen.getByText('Not synced')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sync now'));
+    expect(notices).toEqual([{ title: 'Last sync failed', message: 'offline' }]);
+    expect(syncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts a sync without a notice when nothing failed', async () => {
+    const syncNow = jest.fn(async () => 'server said no');
+    await renderSection(sessionFeed({ id: 'u1' }), status({ syncNow }));
+    fireEvent.press(screen.getByText('Sync now'));
+    expect(syncNow).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual([]);
+  });
+
+  describe('with a clock', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      jest.setSystemTime(new Date('2026-03-07T14:05:00.000Z'));
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it('turns "Just now" into the time of day one minute after the sync, with no other event', async () => {
+      const syncedAt = new Date(Date.now() - 20_000).toISOString();
+      await renderSection(sessionFeed({ id: 'u1' }), status({ lastSyncedAt: syncedAt }));
+      expect(screen.getByText('Just now')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(39_999));
+      expect(screen.getByText('Just now')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Just now')).toBeNull();
+      const time = new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit' }).format(Date.parse(syncedAt));
+      expect(screen.getByText(time)).toBeTruthy();
+    });
+
+    it('starts the minute again for a newer sync and leaves no timer behind when it closes', async () => {
+      const first = new Date(Date.now() - 50_000).toISOString();
+      const client = sessionFeed({ id: 'u1' });
+      const view = render(<Section client={client} sync={status({ lastSyncedAt: first })} />);
+      await act(async () => {});
+      await act(async () => jest.advanceTimersByTime(5_000));
+
+      const second = new Date(Date.now()).toISOString();
+      view.rerender(<Section client={client} sync={status({ lastSyncedAt: second })} />);
+      await act(async () => jest.advanceTimersByTime(10_000)); // past the first sync's minute
+      expect(screen.getByText('Just now')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(50_000));
+      expect(screen.queryByText('Just now')).toBeNull();
+
+      // Expired: no redraw is pending. A fresh sync schedules exactly one; closing the section drops it.
+      const idle = jest.getTimerCount();
+      view.rerender(<Section client={client} sync={status({ lastSyncedAt: new Date(Date.now()).toISOString() })} />);
+      expect(jest.getTimerCount()).toBe(idle + 1);
+      view.unmount();
+      expect(jest.getTimerCount()).toBeLessThanOrEqual(idle);
+    });
+  });
+});
