@@ -1,0 +1,1 @@
+export { foldText, foldedMatches, foldedTextOf, matchesSearch, searchWords } from './match';

@@ -1,0 +1,86 @@
+import { compareNotes, displayTitle, liveNotes, matches, sortNotes, toNote, toStored, type NoteRecord } from '../model';
+
+function record(id: string, updated_at: string, extra: Partial<NoteRecord> = {}): NoteRecord {
+  return { id, title: id, body: '', pinned: false, created_at: updated_at, updated_at, deleted_at: null, ...extra };
+}
+
+describe('toStored', () => {
+  const base = { id: 'a', title: 't', created_at: 'c', updated_at: 'u' };
+  it.each<[string, unknown, Partial<NoteRecord> | null]>([
+    ['fills a missing body, pinned and deleted_at', base, { body: '', pinned: false, deleted_at: null }],
+    ['keeps only the seven fields', { ...base, body: 'b', pinned: true, dirty: true, account: 'u1', x: 1 }, { body: 'b', pinned: true, deleted_at: null }],
+    ['rejects pinned given as text', { ...base, pinned: 'true' }, null],
+    ['rejects a numeric title', { ...base, title: 3 }, null],
+    ['rejects a deleted_at that is no text', { ...base, deleted_at: 5 }, null],
+    ['rejects a list', ['a'], null],
+    ['rejects null', null, null],
+  ])('%s', (_name, value, expected) => {
+    const result = toStored(value);
+    if (expected === null) expect(result).toBeNull();
+    else expect(result).toEqual({ ...base, ...expected });
+  });
+});
+
+describe('toNote', () => {
+  it('drops deleted_at and bookkeeping, and gives the same Note for the same record', () => {
+    const r = { ...record('a', '2026-01-01T00:00:00.000Z'), dirty: true, account: 'u1' };
+    const note = toNote(r);
+    expect(Object.keys(note)).toEqual(['id', 'title', 'body', 'pinned', 'created_at', 'updated_at']);
+    expect(toNote(r)).toBe(note);
+    expect(toNote({ ...r })).not.toBe(note);
+  });
+});
+
+describe('list order', () => {
+  const t = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
+
+  it('puts pinned notes first, later first within each group, and keeps map order for ties', () => {
+    const items = new Map(
+      [
+        record('old', t(1)),
+        record('pinOld', t(2), { pinned: true }),
+        record('new', t(9)),
+        record('gone', t(10), { deleted_at: t(10) }),
+        record('pinNew', t(3), { pinned: true }),
+        record('tieA', t(5)),
+        record('tieB', t(5)),
+      ].map((r) => [r.id, r]),
+    );
+    expect(liveNotes(items).map((n) => n.id)).toEqual(['pinNew', 'pinOld', 'new', 'tieA', 'tieB', 'old']);
+  });
+
+  it('sorts exactly like the comparator, also with texts outside the timestamp form', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const list = Array.from({ length: 500 }, (_, i) =>
+      record(`n${i}`, t(Math.floor(random() * 40)), { pinned: random() < 0.2 }),
+    );
+    const expected = [...list].sort(compareNotes);
+    expect(sortNotes(list)).toEqual(expected);
+    const odd = [...list, record('odd', '2026-01-01 00:00:20Z'), record('odder', 'soon')];
+    expect(sortNotes(odd)).toEqual([...odd].sort(compareNotes));
+  });
+});
+
+describe('displayTitle', () => {
+  it.each([
+    ['  Title  ', 'ignored', 'Title'],
+    ['   ', '\n\n  \n  Shopping list  \nmore', 'Shopping list'],
+    ['', ' \n\t', ''],
+  ])('title %j and body %j give %j', (title, body, expected) => {
+    expect(displayTitle({ title, body })).toBe(expected);
+  });
+});
+
+describe('matches', () => {
+  const note = toNote(record('a', '2026-01-01T00:00:00.000Z', { title: 'Crème brûlée', body: 'for the café' }));
+  it.each([
+    ['creme cafe', true],
+    ['brulee for', true],
+    ['bruleefor', false],
+    ['', true],
+    ['tea', false],
+  ])('query %j is %s', (query, expected) => {
+    expect(matches(note, query)).toBe(expected);
+  });
+});
