@@ -1,5 +1,69 @@
 import { coreTranslations } from '../../core/i18n';
-import { appEnglish } from './appKeys';
+import type { AppTexts } from './appKeys';
 
-// Not written yet: English texts stand in so the app runs.
-export const de = { ...coreTranslations['de'], ...appEnglish };
+const app: AppTexts<'one' | 'other'> = {
+  'nav.notes': 'Notizen',
+  'nav.note': 'Notiz',
+
+  'notes.summary_one': '{count} Notiz',
+  'notes.summary_other': '{count} Notizen',
+  'notes.pinned': 'Angeheftet',
+  'notes.empty.title': 'Noch keine Notizen',
+  'notes.empty.message': 'Schreib etwas auf, und es wartet hier, bis du es brauchst.',
+  'notes.noResults.title': 'Keine passenden Notizen',
+  'notes.noResults.message': 'Nichts passt zu „{query}“.',
+
+  'search.placeholder': 'Notizen durchsuchen',
+  'search.clear': 'Suche löschen',
+
+  'composer.placeholder': 'Neue Notiz…',
+  'composer.newNote': 'Neue Notiz',
+  'composer.addNote': 'Notiz hinzufügen',
+  'composer.body': 'Text',
+
+  'note.untitled': 'Ohne Titel',
+  'note.pin': 'Anheften',
+  'note.unpin': 'Lösen',
+  'note.open': 'Öffnen',
+  'note.longPressHint': 'Lange drücken für weitere Aktionen',
+  'note.confirmDelete.title': 'Notiz löschen?',
+  'note.confirmDelete.message': '„{title}“ wird gelöscht.',
+
+  'detail.missing': 'Diese Notiz gibt es nicht mehr.',
+  'detail.title': 'Titel',
+  'detail.body': 'Text',
+  'detail.bodyPlaceholder': 'Schreib los…',
+  'detail.details': 'Details',
+  'detail.created': 'Erstellt',
+  'detail.edited': 'Bearbeitet',
+
+  'date.edited.today': 'Heute bearbeitet',
+  'date.edited.yesterday': 'Gestern bearbeitet',
+  'date.edited.tomorrow': 'Morgen bearbeitet',
+  'date.edited.on': 'Bearbeitet {date}',
+
+  'account.signedInFooter': 'Beim Abmelden oder Löschen des Kontos bleiben deine Notizen auf diesem Gerät.',
+  'account.deleteMessage':
+    'Damit werden dein Tervalune-Konto und alles, was damit synchronisiert ist, in jeder Tervalune-App endgültig gelöscht: deine Notizen und alles, was die anderen Tervalune-Apps dort ablegen. Was auf diesem Gerät ist, bleibt auf diesem Gerät.',
+
+  'settings.account.footerSignedIn':
+    'Deine Notizen werden mit deinem Konto und mit jedem Gerät synchronisiert, auf dem du dich anmeldest.',
+  'settings.account.footerSignedOut': 'Optional. Ohne Konto bleiben deine Notizen nur auf diesem Gerät.',
+  'settings.gestures.footer':
+    'Wähle, was beim Wischen über eine Notiz passiert. Langes Drücken öffnet immer das vollständige Menü.',
+  'settings.swipe.pin': 'Anheften',
+  'settings.data.footerSignedIn':
+    'Deine Notizen sind auf diesem Gerät und in deinem Konto gespeichert. Exportiere ein Backup, um eine eigene Kopie zu behalten.',
+  'settings.data.footerSignedOut':
+    'Deine Notizen sind auf diesem Gerät gespeichert. Exportiere ein Backup, um eine Kopie zu behalten oder sie auf ein anderes Gerät zu bringen.',
+  'settings.data.count_one': '{count} Notiz',
+  'settings.data.count_other': '{count} Notizen',
+
+  'notify.loadFailed': 'Deine Notizen konnten nicht geladen werden',
+  'notify.saveFailed': 'Deine Notizen konnten nicht gespeichert werden',
+
+  'backup.invalid': 'Diese Datei ist kein Pandrel-Backup.',
+  'backup.saveDialog': 'Pandrel-Backup speichern',
+};
+
+export const de = { ...coreTranslations.de, ...app };

@@ -94,3 +94,5 @@ export const en = {
 } as const;
 
 export type CoreKey = keyof typeof en;
+/** One locale's core texts: every key of the English catalogue, so a missing text is a type error. */
+export type CoreCatalogue = Readonly<Record<CoreKey, string>>;

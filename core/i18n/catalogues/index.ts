@@ -1,9 +1,9 @@
 import type { Locale } from '../locales';
-import type { CoreKey } from './en';
+import type { CoreCatalogue } from './en';
+import { de } from './de';
 import { en } from './en';
 
-export type CoreCatalogue = Readonly<Record<CoreKey, string>>;
-export type { CoreKey };
+export type { CoreCatalogue, CoreKey } from './en';
 
 /** The core package's catalogue set. Locales not written yet borrow the English texts. */
 export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
@@ -11,7 +11,7 @@ export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
   es: en,
   'pt-BR': en,
   fr: en,
-  de: en,
+  de,
   sv: en,
   ru: en,
   zh: en,
