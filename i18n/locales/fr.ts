@@ -1,5 +1,71 @@
 import { coreTranslations } from '../../core/i18n';
-import { appEnglish } from './appKeys';
+import type { AppTexts } from './appKeys';
 
-// Not written yet: English texts stand in so the app runs.
-export const fr = { ...coreTranslations['fr'], ...appEnglish };
+// French typesetting: a no-break space (\u00a0) before ? : ! ; and inside guillemets, so that the
+// punctuation never wraps onto a line of its own.
+const app: AppTexts<'one' | 'other'> = {
+  'nav.notes': 'Notes',
+  'nav.note': 'Note',
+
+  'notes.summary_one': '{count} note',
+  'notes.summary_other': '{count} notes',
+  'notes.pinned': 'Épinglées',
+  'notes.empty.title': "Aucune note pour l'instant",
+  'notes.empty.message': "Notez quelque chose, et cela vous attendra ici jusqu'à ce que vous en ayez besoin.",
+  'notes.noResults.title': 'Aucune note correspondante',
+  'notes.noResults.message': 'Rien ne correspond à «\u00a0{query}\u00a0».',
+
+  'search.placeholder': 'Rechercher dans les notes',
+  'search.clear': 'Effacer la recherche',
+
+  'composer.placeholder': 'Nouvelle note…',
+  'composer.newNote': 'Nouvelle note',
+  'composer.addNote': 'Ajouter la note',
+  'composer.body': 'Texte',
+
+  'note.untitled': 'Sans titre',
+  'note.pin': 'Épingler',
+  'note.unpin': 'Désépingler',
+  'note.open': 'Ouvrir',
+  'note.longPressHint': "Appui long pour plus d'actions",
+  'note.confirmDelete.title': 'Supprimer la note\u00a0?',
+  'note.confirmDelete.message': '«\u00a0{title}\u00a0» sera supprimée.',
+
+  'detail.missing': "Cette note n'existe plus.",
+  'detail.title': 'Titre',
+  'detail.body': 'Texte',
+  'detail.bodyPlaceholder': 'Commencez à écrire…',
+  'detail.details': 'Détails',
+  'detail.created': 'Créée',
+  'detail.edited': 'Modifiée',
+
+  'date.edited.today': "Modifiée aujourd'hui",
+  'date.edited.yesterday': 'Modifiée hier',
+  'date.edited.tomorrow': 'Modifiée demain',
+  'date.edited.on': 'Modifiée le {date}',
+
+  'account.signedInFooter': 'Se déconnecter ou supprimer le compte garde vos notes sur cet appareil.',
+  'account.deleteMessage':
+    'Cela supprime définitivement votre compte Tervalune et tout ce qui y est synchronisé dans chaque app Tervalune\u00a0: vos notes et tout ce que les autres apps Tervalune y conservent. Ce qui se trouve sur cet appareil y reste.',
+
+  'settings.account.footerSignedIn':
+    'Vos notes se synchronisent avec votre compte et avec chaque appareil sur lequel vous vous connectez.',
+  'settings.account.footerSignedOut': 'Facultatif. Sans compte, vos notes restent uniquement sur cet appareil.',
+  'settings.gestures.footer':
+    'Choisissez ce qui se passe quand vous balayez une note. Un appui long ouvre toujours le menu complet.',
+  'settings.swipe.pin': 'Épingler',
+  'settings.data.footerSignedIn':
+    'Vos notes sont enregistrées sur cet appareil et dans votre compte. Exportez une sauvegarde pour en garder une copie à part.',
+  'settings.data.footerSignedOut':
+    'Vos notes sont enregistrées sur cet appareil. Exportez une sauvegarde pour en garder une copie ou les transférer sur un autre appareil.',
+  'settings.data.count_one': '{count} note',
+  'settings.data.count_other': '{count} notes',
+
+  'notify.loadFailed': 'Impossible de charger vos notes',
+  'notify.saveFailed': "Impossible d'enregistrer vos notes",
+
+  'backup.invalid': "Ce fichier n'est pas une sauvegarde Pandrel.",
+  'backup.saveDialog': 'Enregistrer la sauvegarde Pandrel',
+};
+
+export const fr = { ...coreTranslations.fr, ...app };

@@ -2,6 +2,7 @@ import type { Locale } from '../locales';
 import type { CoreCatalogue } from './en';
 import { de } from './de';
 import { en } from './en';
+import { fr } from './fr';
 
 export type { CoreCatalogue, CoreKey } from './en';
 
@@ -10,7 +11,7 @@ export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
   en,
   es: en,
   'pt-BR': en,
-  fr: en,
+  fr,
   de,
   sv: en,
   ru: en,
