@@ -1,0 +1,2 @@
+export { backupFileName, importable, parseBackup } from './parse';
+export { openBackupFile, saveBackupFile, type SaveBackupOptions } from './files';

@@ -1,0 +1,157 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { notify } from '../core/notices';
+import { randomUUID } from '../core/platform/uuid';
+import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
+import { iso } from '../core/sync/rules';
+import { SyncProvider } from '../core/sync/SyncProvider';
+import type { CollectionConfig, ImportResult, StorageErrorKind } from '../core/sync/types';
+import { useCollectionState } from '../core/sync/useSyncedCollection';
+import { getT } from '../i18n';
+import { BACKUP_FORMAT, parseNoteBackup } from './backup';
+import { liveNotes, toNote, toStored, type Note, type NoteRecord } from './model';
+
+export { BACKUP_FORMAT } from './backup';
+
+export type NoteChanges = Partial<Pick<NoteRecord, 'title' | 'body' | 'pinned'>>;
+export type NotePatch = NoteChanges | ((current: NoteRecord, now: string) => NoteChanges);
+
+export interface NotesValue {
+  loading: boolean;
+  /** Every live note, in list order. */
+  notes: Note[];
+  count: number;
+  byId(id: string): Note | undefined;
+  /** Adds a note and gives back its id. */
+  add(input: { title: string; body?: string }): string;
+  update(id: string, patch: NotePatch): void;
+  togglePin(id: string): void;
+  remove(id: string): void;
+  exportJson(): string;
+  importJson(text: string): ImportResult;
+}
+
+/** A cloud row as a note record; the cloud's timestamps are brought to the local form. */
+export function noteFromRow(row: Record<string, unknown>): NoteRecord {
+  return {
+    id: row.id as string,
+    title: row.title as string,
+    body: row.body as string,
+    pinned: row.pinned as boolean,
+    created_at: iso(row.created_at as string) as string,
+    updated_at: iso(row.updated_at as string) as string,
+    deleted_at: iso(row.deleted_at as string | null),
+  };
+}
+
+function messageOf(error: unknown): string | undefined {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+function showStorageError(kind: StorageErrorKind, error: unknown): void {
+  // Looked up now, so the notice speaks the language in force at the moment of the failure.
+  notify(getT()(kind === 'load' ? 'notify.loadFailed' : 'notify.saveFailed'), messageOf(error));
+}
+
+export const notesConfig: CollectionConfig<NoteRecord> = {
+  storageKey: 'pandrel.notes.v1',
+  syncKey: 'pandrel.sync.v1',
+  table: 'notes',
+  columns: 'id,title,body,pinned,created_at,updated_at,deleted_at,synced_at',
+  fromStored: toStored,
+  fromRow: noteFromRow,
+  erased: { title: '(deleted)', body: '', pinned: false },
+  onStorageError: showStorageError,
+};
+
+/** The app's one notes collection; the sync cycle attaches to what this makes. */
+export function createNotesCollection(deps?: CollectionDeps): SyncedCollection<NoteRecord> {
+  return createSyncedCollection(notesConfig, deps);
+}
+
+/** The operations of the store; they act on the collection's latest map, never on a render's copy. */
+function noteOperations(collection: SyncedCollection<NoteRecord>) {
+  return {
+    add(input: { title: string; body?: string }): string {
+      const created_at = collection.now();
+      const id = randomUUID();
+      collection.insert({
+        id,
+        title: input.title.trim(),
+        body: (input.body ?? '').trim(),
+        pinned: false,
+        created_at,
+        updated_at: created_at,
+        deleted_at: null,
+      });
+      return id;
+    },
+    update(id: string, patch: NotePatch): void {
+      collection.edit(id, patch);
+    },
+    togglePin(id: string): void {
+      collection.edit(id, (current) => ({ pinned: !current.pinned }));
+    },
+    remove(id: string): void {
+      collection.remove(id);
+    },
+    exportJson(): string {
+      const document = {
+        format: BACKUP_FORMAT,
+        version: 1,
+        exported_at: collection.now(),
+        notes: liveNotes(collection.getState().items),
+      };
+      return JSON.stringify(document, null, 2);
+    },
+    importJson(text: string): ImportResult {
+      const notes = parseNoteBackup(text, Date.parse(collection.now()));
+      if (!notes) throw new Error(getT()('backup.invalid'));
+      return collection.importRecords(notes);
+    },
+  };
+}
+
+const NotesContext = createContext<NotesValue | null>(null);
+
+export function NotesProvider({
+  children,
+  collection: given,
+}: {
+  children?: ReactNode;
+  /** The collection to serve; one is made for the provider's life when absent. */
+  collection?: SyncedCollection<NoteRecord>;
+}) {
+  const [collection] = useState(() => given ?? createNotesCollection());
+  useEffect(() => {
+    void collection.start();
+  }, [collection]);
+  const { items, loading, sync } = useCollectionState(collection);
+  const operations = useMemo(() => noteOperations(collection), [collection]);
+  // Sorted once per map change; unchanged records keep their Note objects.
+  const notes = useMemo(() => liveNotes(items), [items]);
+  const value = useMemo<NotesValue>(
+    () => ({
+      loading,
+      notes,
+      count: notes.length,
+      byId(id) {
+        const record = items.get(id);
+        return record && !record.deleted_at ? toNote(record) : undefined;
+      },
+      ...operations,
+    }),
+    [loading, notes, items, operations],
+  );
+  return (
+    <NotesContext.Provider value={value}>
+      <SyncProvider value={sync}>{children}</SyncProvider>
+    </NotesContext.Provider>
+  );
+}
+
+export function useNotes(): NotesValue {
+  const value = useContext(NotesContext);
+  if (!value) throw new Error('useNotes must be used inside <NotesProvider>');
+  return value;
+}
