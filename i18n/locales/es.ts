@@ -1,5 +1,68 @@
 import { coreTranslations } from '../../core/i18n';
-import { appEnglish } from './appKeys';
+import type { AppTexts } from './appKeys';
 
-// Not written yet: English texts stand in so the app runs.
-export const es = { ...coreTranslations['es'], ...appEnglish };
+const app: AppTexts<'one' | 'other'> = {
+  'nav.notes': 'Notas',
+  'nav.note': 'Nota',
+
+  'notes.summary_one': '{count} nota',
+  'notes.summary_other': '{count} notas',
+  'notes.pinned': 'Fijadas',
+  'notes.empty.title': 'Aún no hay notas',
+  'notes.empty.message': 'Escribe algo y te esperará aquí hasta que lo necesites.',
+  'notes.noResults.title': 'No hay notas que coincidan',
+  'notes.noResults.message': 'Nada coincide con “{query}”.',
+
+  'search.placeholder': 'Buscar notas',
+  'search.clear': 'Borrar búsqueda',
+
+  'composer.placeholder': 'Nueva nota…',
+  'composer.newNote': 'Nueva nota',
+  'composer.addNote': 'Añadir nota',
+  'composer.body': 'Texto',
+
+  'note.untitled': 'Sin título',
+  'note.pin': 'Fijar',
+  'note.unpin': 'Desfijar',
+  'note.open': 'Abrir',
+  'note.longPressHint': 'Mantén pulsado para ver más acciones',
+  'note.confirmDelete.title': '¿Eliminar la nota?',
+  'note.confirmDelete.message': '“{title}” se eliminará.',
+
+  'detail.missing': 'Esta nota ya no existe.',
+  'detail.title': 'Título',
+  'detail.body': 'Texto',
+  'detail.bodyPlaceholder': 'Empieza a escribir…',
+  'detail.details': 'Detalles',
+  'detail.created': 'Creada',
+  'detail.edited': 'Editada',
+
+  'date.edited.today': 'Editada hoy',
+  'date.edited.yesterday': 'Editada ayer',
+  'date.edited.tomorrow': 'Editada mañana',
+  'date.edited.on': 'Editada el {date}',
+
+  'account.signedInFooter': 'Al cerrar sesión o eliminar la cuenta, tus notas se quedan en este dispositivo.',
+  'account.deleteMessage':
+    'Esto elimina para siempre tu cuenta de Tervalune y todo lo sincronizado con ella en todas las apps de Tervalune: tus notas y lo que las demás apps de Tervalune guarden allí. Lo que está en este dispositivo se queda en este dispositivo.',
+
+  'settings.account.footerSignedIn':
+    'Tus notas se sincronizan con tu cuenta y con cualquier dispositivo en el que inicies sesión.',
+  'settings.account.footerSignedOut': 'Opcional. Sin una cuenta, tus notas se quedan solo en este dispositivo.',
+  'settings.gestures.footer': 'Elige qué pasa al deslizar una nota. Mantener pulsado siempre abre el menú completo.',
+  'settings.swipe.pin': 'Fijar',
+  'settings.data.footerSignedIn':
+    'Tus notas se guardan en este dispositivo y en tu cuenta. Exporta una copia de seguridad para conservar una copia aparte.',
+  'settings.data.footerSignedOut':
+    'Tus notas se guardan en este dispositivo. Exporta una copia de seguridad para conservar una copia o llevarlas a otro dispositivo.',
+  'settings.data.count_one': '{count} nota',
+  'settings.data.count_other': '{count} notas',
+
+  'notify.loadFailed': 'No se pudieron cargar tus notas',
+  'notify.saveFailed': 'No se pudieron guardar tus notas',
+
+  'backup.invalid': 'Este archivo no es una copia de seguridad de Pandrel.',
+  'backup.saveDialog': 'Guardar copia de seguridad de Pandrel',
+};
+
+export const es = { ...coreTranslations.es, ...app };

@@ -2,15 +2,17 @@ import type { Locale } from '../locales';
 import type { CoreCatalogue } from './en';
 import { de } from './de';
 import { en } from './en';
+import { es } from './es';
 import { fr } from './fr';
+import { ptBR } from './pt-BR';
 
 export type { CoreCatalogue, CoreKey } from './en';
 
 /** The core package's catalogue set. Locales not written yet borrow the English texts. */
 export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
   en,
-  es: en,
-  'pt-BR': en,
+  es,
+  'pt-BR': ptBR,
   fr,
   de,
   sv: en,
