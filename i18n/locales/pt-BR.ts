@@ -1,5 +1,69 @@
 import { coreTranslations } from '../../core/i18n';
-import { appEnglish } from './appKeys';
+import type { AppTexts } from './appKeys';
 
-// Not written yet: English texts stand in so the app runs.
-export const ptBR = { ...coreTranslations['pt-BR'], ...appEnglish };
+const app: AppTexts<'one' | 'other'> = {
+  'nav.notes': 'Notas',
+  'nav.note': 'Nota',
+
+  'notes.summary_one': '{count} nota',
+  'notes.summary_other': '{count} notas',
+  'notes.pinned': 'Fixadas',
+  'notes.empty.title': 'Nenhuma nota ainda',
+  'notes.empty.message': 'Anote algo e ele fica esperando aqui até você precisar.',
+  'notes.noResults.title': 'Nenhuma nota encontrada',
+  'notes.noResults.message': 'Nada corresponde a “{query}”.',
+
+  'search.placeholder': 'Buscar notas',
+  'search.clear': 'Limpar busca',
+
+  'composer.placeholder': 'Nova nota…',
+  'composer.newNote': 'Nova nota',
+  'composer.addNote': 'Adicionar nota',
+  'composer.body': 'Texto',
+
+  'note.untitled': 'Sem título',
+  'note.pin': 'Fixar',
+  'note.unpin': 'Desafixar',
+  'note.open': 'Abrir',
+  'note.longPressHint': 'Toque e segure para mais ações',
+  'note.confirmDelete.title': 'Excluir nota?',
+  'note.confirmDelete.message': '“{title}” será excluída.',
+
+  'detail.missing': 'Esta nota não existe mais.',
+  'detail.title': 'Título',
+  'detail.body': 'Texto',
+  'detail.bodyPlaceholder': 'Comece a escrever…',
+  'detail.details': 'Detalhes',
+  'detail.created': 'Criada',
+  'detail.edited': 'Editada',
+
+  'date.edited.today': 'Editada hoje',
+  'date.edited.yesterday': 'Editada ontem',
+  'date.edited.tomorrow': 'Editada amanhã',
+  'date.edited.on': 'Editada em {date}',
+
+  'account.signedInFooter': 'Sair ou excluir a conta mantém suas notas neste dispositivo.',
+  'account.deleteMessage':
+    'Isso exclui permanentemente sua conta Tervalune e tudo o que está sincronizado com ela em todos os apps Tervalune: suas notas e o que os outros apps Tervalune guardam lá. O que está neste dispositivo continua neste dispositivo.',
+
+  'settings.account.footerSignedIn':
+    'Suas notas são sincronizadas com sua conta e com qualquer dispositivo em que você entrar.',
+  'settings.account.footerSignedOut': 'Opcional. Sem uma conta, suas notas ficam apenas neste dispositivo.',
+  'settings.gestures.footer':
+    'Escolha o que acontece ao deslizar uma nota. Tocar e segurar sempre abre o menu completo.',
+  'settings.swipe.pin': 'Fixar',
+  'settings.data.footerSignedIn':
+    'Suas notas ficam guardadas neste dispositivo e na sua conta. Exporte um backup para manter uma cópia separada.',
+  'settings.data.footerSignedOut':
+    'Suas notas ficam guardadas neste dispositivo. Exporte um backup para manter uma cópia ou levá-las para outro dispositivo.',
+  'settings.data.count_one': '{count} nota',
+  'settings.data.count_other': '{count} notas',
+
+  'notify.loadFailed': 'Não foi possível carregar suas notas',
+  'notify.saveFailed': 'Não foi possível salvar suas notas',
+
+  'backup.invalid': 'Este arquivo não é um backup do Pandrel.',
+  'backup.saveDialog': 'Salvar backup do Pandrel',
+};
+
+export const ptBR = { ...coreTranslations['pt-BR'], ...app };
