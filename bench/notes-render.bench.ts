@@ -6,9 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-// @ts-expect-error plain ES modules shared with the browser tests, without type declarations
 import { serveStatic } from '../scripts/serve-static.mjs';
-// @ts-expect-error as above
 import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
 import { chromium } from 'playwright-core';
 

@@ -1,5 +1,4 @@
-import { displayTitle, type Note } from '../model';
-import { foldText } from '../../core/search/match';
+import { displayTitle, matches, type Note } from '../model';
 import type { Translator } from '../../core/i18n';
 
 type Texts = Pick<Note, 'title' | 'body'>;
@@ -36,34 +35,14 @@ export function listHeaderText(
   return summary;
 }
 
-// Folding (normalisation, diacritics, case) costs far more than the substring test, and a note
-// object stands for one version of its record, so each version is folded once and the search runs
-// over the folded text on every later keystroke.
-const folded = new WeakMap<Note, string>();
-
-function foldedText(note: Note): string {
-  let text = folded.get(note);
-  if (text === undefined) {
-    text = foldText(`${note.title}\n${note.body}`);
-    folded.set(note, text);
-  }
-  return text;
-}
-
 /**
- * The notes the list shows for a query that is already trimmed, in the store's order: the same
- * answer as the notes' `matches` rule, from cached folded text. An empty query (or one that folds to
- * no words) hands back the very list, so memoised consumers see no change.
+ * The notes the list shows for a query that is already trimmed, in the store's order. An empty query
+ * hands back the very list, so memoised consumers see no change. The note rule folds each note
+ * version once and reuses it, so a keystroke costs a substring scan.
  */
 export function filterNotes(notes: readonly Note[], effectiveQuery: string): readonly Note[] {
   if (effectiveQuery === '') return notes;
-  const words = foldText(effectiveQuery).split(/\s+/).filter(Boolean);
-  if (words.length === 0) return notes;
-  return notes.filter((note) => {
-    const text = foldedText(note);
-    for (const word of words) if (!text.includes(word)) return false;
-    return true;
-  });
+  return notes.filter((note) => matches(note, effectiveQuery));
 }
 
 export function countPinned(notes: readonly Note[]): number {
