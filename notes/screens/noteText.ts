@@ -1,4 +1,5 @@
-import { displayTitle, matches, type Note } from '../model';
+import { displayTitle, type Note } from '../model';
+import { foldedMatches, foldedTextOf, searchWords } from '../../core/search/match';
 import type { Translator } from '../../core/i18n';
 
 type Texts = Pick<Note, 'title' | 'body'>;
@@ -35,14 +36,38 @@ export function listHeaderText(
   return summary;
 }
 
+// The notes' search text, exactly as their `matches` rule joins it.
+const searchText = (value: object) => `${(value as Note).title}\n${(value as Note).body}`;
+
+// The folded text of every note of one list, in list order. Built once per list (the store makes a
+// new list only when a note changes, and unchanged notes reuse their folds), so each keystroke is a
+// plain substring scan over an array instead of a lookup per note.
+const foldedLists = new WeakMap<readonly Note[], readonly string[]>();
+
+function foldedListOf(notes: readonly Note[]): readonly string[] {
+  let list = foldedLists.get(notes);
+  if (!list) {
+    list = notes.map((note) => foldedTextOf(note, searchText));
+    foldedLists.set(notes, list);
+  }
+  return list;
+}
+
 /**
- * The notes the list shows for a query that is already trimmed, in the store's order. An empty query
- * hands back the very list, so memoised consumers see no change. The note rule folds each note
- * version once and reuses it, so a keystroke costs a substring scan.
+ * The notes the list shows for a query that is already trimmed, in the store's order: the answer
+ * of the notes' `matches` rule. An empty query (or one without search words) hands back the very
+ * list, so memoised consumers see no change.
  */
 export function filterNotes(notes: readonly Note[], effectiveQuery: string): readonly Note[] {
   if (effectiveQuery === '') return notes;
-  return notes.filter((note) => matches(note, effectiveQuery));
+  const words = searchWords(effectiveQuery);
+  if (words.length === 0) return notes;
+  const folded = foldedListOf(notes);
+  const shown: Note[] = [];
+  for (let i = 0; i < notes.length; i += 1) {
+    if (foldedMatches(folded[i], words)) shown.push(notes[i]);
+  }
+  return shown;
 }
 
 export function countPinned(notes: readonly Note[]): number {
