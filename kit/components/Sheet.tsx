@@ -73,6 +73,7 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
         entering={animate ? backdropIn : undefined}
         exiting={animate ? backdropOut : undefined}
         style={styles.backdrop}
+        testID="sheet-backdrop"
       >
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -85,6 +86,7 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
         entering={animate ? (wide ? wideIn : narrowIn) : undefined}
         exiting={animate ? (wide ? wideOut : narrowOut) : undefined}
         style={[styles.area, { left: inset }, wide ? styles.areaWide : styles.areaNarrow]}
+        testID="sheet-area"
       >
         <View
           role="dialog"

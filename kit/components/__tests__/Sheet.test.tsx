@@ -1,11 +1,18 @@
 import { useState, type ReactNode } from 'react';
-import { Keyboard, Text } from 'react-native';
+import { Dimensions, Keyboard, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ChoiceSheet, type ChoiceOption } from '../ChoiceSheet';
 import { PortalProvider } from '../Portal';
-import { Sheet } from '../Sheet';
+import { Sheet, SheetInsetContext } from '../Sheet';
 import { dispatchBack } from '../backHandler';
+
+// The reduced-motion query answers asynchronously; letting it land keeps its update inside act.
+async function mount(element: React.ReactElement) {
+  const utils = render(element);
+  await act(async () => {});
+  return utils;
+}
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -19,10 +26,11 @@ function Root({ children, bottom = 0 }: { children: ReactNode; bottom?: number }
 
 // The panel is a container, not one accessibility element, so the role query does not see it.
 const dialogs = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.role === 'dialog');
+const flatStyle = (node: { props: { style?: unknown } }) => Object.assign({}, ...[node.props.style].flat(Infinity));
 const dialogNames = () => dialogs().map((node) => node.props['aria-label']);
 
 describe('Sheet', () => {
-  it('stacks by the order its owners were first shown, not by the order of opening', () => {
+  it('stacks by the order its owners were first shown, not by the order of opening', async () => {
     function Owners() {
       const [later, setLater] = useState(false);
       const [open, setOpen] = useState({ first: false, second: false });
@@ -40,7 +48,7 @@ describe('Sheet', () => {
         </>
       );
     }
-    render(
+    await mount(
       <Root>
         <Owners />
       </Root>,
@@ -56,7 +64,7 @@ describe('Sheet', () => {
     expect(within(dialogs()[0]).getByText('two')).toBeTruthy();
   });
 
-  it('asks its owner to close from the backdrop and the back action, and stays until hidden', () => {
+  it('asks its owner to close from the backdrop and the back action, and stays until hidden', async () => {
     const closes: string[] = [];
     function Owner() {
       const [visible, setVisible] = useState(true);
@@ -71,7 +79,7 @@ describe('Sheet', () => {
         </>
       );
     }
-    render(
+    await mount(
       <Root>
         <Owner />
       </Root>,
@@ -95,9 +103,9 @@ describe('Sheet', () => {
     expect(dispatchBack()).toBe(false);
   });
 
-  it('hides the keyboard when it becomes visible', () => {
+  it('hides the keyboard when it becomes visible', async () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    const { rerender } = render(
+    const { rerender } = await mount(
       <Root>
         <Sheet visible={false} onClose={() => {}} />
       </Root>,
@@ -115,14 +123,35 @@ describe('Sheet', () => {
   it.each([
     { bottomInset: 0, padding: 24 },
     { bottomInset: 34, padding: 46 },
-  ])('on a narrow window with a $bottomInset point inset leaves $padding points below', ({ bottomInset, padding }) => {
-    render(
+  ])('on a narrow window with a $bottomInset point inset leaves $padding points below', async ({ bottomInset, padding }) => {
+    await mount(
       <Root bottom={bottomInset}>
         <Sheet visible title="Menu" onClose={() => {}} />
       </Root>,
     );
-    const style = [dialogs()[0].props.style].flat(Infinity);
-    expect(Object.assign({}, ...style).paddingBottom).toBe(padding);
+    expect(flatStyle(dialogs()[0]).paddingBottom).toBe(padding);
+  });
+
+  it('on a wide window centres the card over the area right of the sidebar', async () => {
+    const phone = Dimensions.get('window');
+    const window = { width: 1280, height: 800, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window, screen: window }));
+    try {
+      await mount(
+        <Root>
+          <SheetInsetContext.Provider value={240}>
+            <Sheet visible title="Theme" onClose={() => {}} />
+          </SheetInsetContext.Provider>
+        </Root>,
+      );
+      const panel = dialogs()[0];
+      expect(flatStyle(panel)).toMatchObject({ width: 480, maxHeight: 680, borderRadius: 36, padding: 16 });
+      // The area starts at the sidebar's edge; the backdrop still spans the whole window.
+      expect(flatStyle(screen.getByTestId('sheet-area'))).toMatchObject({ left: 240, right: 0, justifyContent: 'center' });
+      expect(flatStyle(screen.getByTestId('sheet-backdrop'))).toMatchObject({ left: 0, right: 0, top: 0, bottom: 0 });
+    } finally {
+      act(() => Dimensions.set({ window: phone, screen: phone }));
+    }
   });
 });
 
@@ -135,9 +164,9 @@ describe('ChoiceSheet', () => {
   it.each([
     { pick: 'Light', value: 'light' },
     { pick: 'Dark', value: 'dark' },
-  ])('choosing $pick while "light" is current reports it, then closes', ({ pick, value }) => {
+  ])('choosing $pick while "light" is current reports it, then closes', async ({ pick, value }) => {
     const calls: string[] = [];
-    render(
+    await mount(
       <Root>
         <ChoiceSheet
           visible
@@ -157,8 +186,8 @@ describe('ChoiceSheet', () => {
     { value: 'dark', checked: 1 },
     { value: 'Dark', checked: 0 },
     { value: '', checked: 0 },
-  ])('current value "$value" puts $checked check mark(s) on the rows', ({ value, checked }) => {
-    render(
+  ])('current value "$value" puts $checked check mark(s) on the rows', async ({ value, checked }) => {
+    await mount(
       <Root>
         <ChoiceSheet visible title="Theme" options={options} value={value} onSelect={() => {}} onClose={() => {}} footer="Note" />
       </Root>,
