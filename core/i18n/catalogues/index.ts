@@ -5,6 +5,7 @@ import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { ptBR } from './pt-BR';
+import { sv } from './sv';
 
 export type { CoreCatalogue, CoreKey } from './en';
 
@@ -15,7 +16,7 @@ export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
   'pt-BR': ptBR,
   fr,
   de,
-  sv: en,
+  sv,
   ru: en,
   zh: en,
   ja: en,
