@@ -1,6 +1,5 @@
 import { createClient, processLock, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
-import { kv, type KeyValueStore } from '../platform/kv';
-import { sessionStorage } from '../account/sessionStorage';
+import type { KeyValueStore } from '../platform/kv';
 
 /** The cloud project this build talks to. */
 export interface CloudConfig {
@@ -76,6 +75,9 @@ let shared: CloudClient | null | undefined;
 /** The app's one client, made on the first call; none when the build has no cloud project. */
 export function cloudClient(): CloudClient | null {
   if (shared === undefined) {
+    // Required here, not at the top, so that Node tools can make clients without React Native.
+    const { kv } = require('../platform/kv') as typeof import('../platform/kv');
+    const { sessionStorage } = require('../account/sessionStorage') as typeof import('../account/sessionStorage');
     shared = cloudConfig ? createCloudClient(cloudConfig, { storage: sessionStorage(kv) }) : null;
   }
   return shared;

@@ -10,6 +10,9 @@ export const LOCAL_CHANGE_DELAY_MS = 500;
 export const CLOUD_CHANGE_DELAY_MS = 300;
 export const TAKEN_ID_CODE = '42501';
 
+/** A run needs the signed-in user's token; without it every write would be refused. */
+export const SESSION_NOT_READY = 'The sign-in could not be renewed yet. Sync resumes once it is.';
+
 /** What the collection last finished a run with, kept under the collection's `syncKey`. */
 export interface SyncMeta {
   userId: string | null;
@@ -80,11 +83,13 @@ function fail(error: unknown): never {
 
 /** One upsert of `rows`; a batch refused for a taken id is retried row by row to find it. */
 export async function upsert(client: CloudClient, table: string, rows: Row[]): Promise<UpsertResult> {
-  const { data, error } = await client.from(table).upsert(rows, { onConflict: 'id' }).select('id');
+  const { data, error, status } = await client.from(table).upsert(rows, { onConflict: 'id' }).select('id');
   if (!error) {
     return { accepted: new Set((data ?? []).map((row: { id: string }) => row.id)), taken: [] };
   }
-  if (error.code !== TAKEN_ID_CODE) fail(error);
+  // A request without a user token is refused with the same code (as 401): that says nothing
+  // about ids, and renaming every note for it would scatter copies across devices.
+  if (error.code !== TAKEN_ID_CODE || status === 401) fail(error);
   if (rows.length === 1) return { accepted: new Set(), taken: [rows[0].id as string] };
   const accepted = new Set<string>();
   const taken: string[] = [];
@@ -346,6 +351,10 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
     deletedDuringRun = false;
     let outcome: string | null = null;
     try {
+      // After an offline start the client may hold the session without a usable token for a
+      // while; its requests would then go out as nobody.
+      const { data: current } = await ctx.client.auth.getSession();
+      if (current.session?.user?.id !== ctx.userId) throw new CloudFailure(SESSION_NOT_READY);
       let switched = ctx.userId !== start.userId;
       if (switched) ctx.apply((items) => forgetOtherAccounts(items, ctx.userId));
       let cursor = switched ? null : start.cursor;

@@ -1,0 +1,198 @@
+// Devices for Node tests and benchmarks of the sync cycle: each is a real synced collection over
+// its own SQLite file, a real supabase-js client against the local stack, the real account
+// session, and the sync half attached as the app attaches it. Only the device services that have
+// no Node form (key-value store, app state) are small stand-ins.
+import WebSocket from 'ws';
+import { randomUUID } from 'node:crypto';
+import { nodeFetch } from '../../cloud/stack/testing';
+import { createNodeBackend } from '../storage/nodeBackend';
+import { createRecordStore } from '../storage/recordStore';
+import { memoryKv, tempDir } from '../storage/testSupport';
+import type { KeyValueStore } from '../platform/kv';
+import { createAccountStore, type AccountStore, type AppStateSource } from '../account/session';
+import { onAccountDeleted } from '../account/deletion';
+import { createCloudClient, type CloudClient, type CloudConfig } from './cloud';
+import { createSyncedCollection, type SyncedCollection } from './collection';
+import { attachSync, type SyncHandle } from './cycle';
+import type { CollectionConfig, SyncedRecord } from './types';
+
+/** One HTTP request the client sent, as seen on its way out. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  /** Rows in a JSON array body (an upsert batch), else 0. */
+  rows: number;
+}
+
+export interface RequestLog {
+  fetch: typeof fetch;
+  sent: SentRequest[];
+  /** The requests to the table, by method. */
+  table(table: string, method?: string): SentRequest[];
+  clear(): void;
+}
+
+/** Wraps the real fetch to record each request; the requests themselves go out unchanged. */
+export function requestLog(): RequestLog {
+  const sent: SentRequest[] = [];
+  const logged: typeof fetch = async (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    let rows = 0;
+    if (typeof init?.body === 'string' && init.body.startsWith('[')) {
+      try {
+        rows = (JSON.parse(init.body) as unknown[]).length;
+      } catch {
+        rows = 0;
+      }
+    }
+    sent.push({ method: (init?.method ?? 'GET').toUpperCase(), path: url.pathname, query: url.searchParams, rows });
+    return nodeFetch(input, init);
+  };
+  return {
+    fetch: logged,
+    sent,
+    table: (table, method) =>
+      sent.filter((r) => r.path === `/rest/v1/${table}` && (method === undefined || r.method === method)),
+    clear: () => {
+      sent.length = 0;
+    },
+  };
+}
+
+/** The app state of a device, switched by the test. */
+export function deviceAppState(initial = 'active'): AppStateSource & { set(state: string): void } {
+  let state = initial;
+  const listeners = new Set<(state: string) => void>();
+  return {
+    current: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    set(next) {
+      state = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
+
+export interface CodeSource {
+  waitForCode(email: string, options?: { fresh?: boolean; timeoutMs?: number }): Promise<string>;
+}
+
+export interface Device<R extends SyncedRecord> {
+  name: string;
+  collection: SyncedCollection<R>;
+  sync: SyncHandle;
+  account: AccountStore;
+  client: CloudClient;
+  kv: KeyValueStore & { items: Map<string, string> };
+  requests: RequestLog;
+  appState: ReturnType<typeof deviceAppState>;
+  /** Signs in with a code read from the stack's mailbox. */
+  signIn(email: string): Promise<void>;
+  /** Waits until no run is under way and the last one has ended. */
+  settle(): Promise<void>;
+  /** Ends the cycle and the session's listeners (keeps the database file). */
+  close(): Promise<void>;
+}
+
+export interface DeviceOptions<R extends SyncedRecord> {
+  cloud: CloudConfig;
+  mailbox: CodeSource;
+  config: CollectionConfig<R>;
+  /** The SQLite file; a fresh one in a temp directory when absent. */
+  file?: string;
+  /** The key-value store (to restart a device with its meta and session). */
+  kv?: KeyValueStore & { items: Map<string, string> };
+  name?: string;
+  /** Attach the sync half (true by default). */
+  sync?: boolean;
+}
+
+const temps: { remove(): void }[] = [];
+
+/** Removes the temp directories of every device made so far. */
+export function removeDeviceFiles(): void {
+  for (const temp of temps.splice(0)) temp.remove();
+}
+
+export async function startDevice<R extends SyncedRecord>(options: DeviceOptions<R>): Promise<Device<R>> {
+  let file = options.file;
+  if (!file) {
+    const temp = tempDir('pandrel-sync-');
+    temps.push(temp);
+    file = temp.file();
+  }
+  const kv = options.kv ?? memoryKv();
+  const requests = requestLog();
+  const appState = deviceAppState();
+  const client = createCloudClient(options.cloud, {
+    storage: kv,
+    fetch: requests.fetch,
+    transport: WebSocket as never,
+    autoRefreshToken: false,
+  });
+  const account = createAccountStore(client, appState);
+  const backend = createNodeBackend(file);
+  const collection = createSyncedCollection(options.config, {
+    openStore: (key) => createRecordStore(backend, key, kv),
+  });
+  account.start();
+  const sync =
+    options.sync === false
+      ? { requestSync: () => Promise.resolve(null), stop() {} }
+      : attachSync(collection, { session: account, kv, appState, uuid: randomUUID, onAccountDeleted });
+  await collection.start();
+
+  const device: Device<R> = {
+    name: options.name ?? 'device',
+    collection,
+    sync,
+    account,
+    client,
+    kv,
+    requests,
+    appState,
+    async signIn(email) {
+      const code = options.mailbox.waitForCode(email, { fresh: true, timeoutMs: 10_000 });
+      await account.getState().sendCode(email);
+      await account.getState().verifyCode(email, await code);
+    },
+    async settle() {
+      // A request during a run joins that run; one more after it ends sees an idle cycle.
+      for (let i = 0; i < 50; i++) {
+        await until(() => collection.getState().sync.state !== 'syncing', 30_000);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (collection.getState().sync.state !== 'syncing') return;
+      }
+    },
+    async close() {
+      sync.stop();
+      account.stop();
+      await collection.flush();
+      await client.removeAllChannels();
+      client.realtime.disconnect();
+    },
+  };
+  return device;
+}
+
+/** Polls `check` until it holds; fails after `timeoutMs` (a limit, never a measurement). */
+export async function until(check: () => boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The live (not deleted) records of a device, by id. */
+export function liveRecords<R extends SyncedRecord>(device: Device<R>): Map<string, R> {
+  const live = new Map<string, R>();
+  for (const [id, record] of device.collection.getState().items) if (!record.deleted_at) live.set(id, record);
+  return live;
+}
