@@ -1,5 +1,75 @@
 import { coreTranslations } from '../../core/i18n';
-import { appEnglish } from './appKeys';
+import type { AppTexts } from './appKeys';
 
-// Not written yet: English texts stand in so the app runs.
-export const ru = { ...coreTranslations['ru'], ...appEnglish };
+// "_other" is carried although the Russian rule never picks it for a whole count: it is the form
+// every lookup chain ends on.
+const app: AppTexts<'one' | 'few' | 'many' | 'other'> = {
+  'nav.notes': 'Заметки',
+  'nav.note': 'Заметка',
+
+  'notes.summary_one': '{count} заметка',
+  'notes.summary_few': '{count} заметки',
+  'notes.summary_many': '{count} заметок',
+  'notes.summary_other': '{count} заметки',
+  'notes.pinned': 'Закреплённые',
+  'notes.empty.title': 'Заметок пока нет',
+  'notes.empty.message': 'Запишите что-нибудь, и оно подождёт здесь, пока не понадобится.',
+  'notes.noResults.title': 'Подходящих заметок нет',
+  'notes.noResults.message': 'Ничего не найдено по запросу «{query}».',
+
+  'search.placeholder': 'Поиск заметок',
+  'search.clear': 'Очистить поиск',
+
+  'composer.placeholder': 'Новая заметка…',
+  'composer.newNote': 'Новая заметка',
+  'composer.addNote': 'Добавить заметку',
+  'composer.body': 'Текст',
+
+  'note.untitled': 'Без названия',
+  'note.pin': 'Закрепить',
+  'note.unpin': 'Открепить',
+  'note.open': 'Открыть',
+  'note.longPressHint': 'Долгое нажатие — другие действия',
+  'note.confirmDelete.title': 'Удалить заметку?',
+  'note.confirmDelete.message': 'Заметка «{title}» будет удалена.',
+
+  'detail.missing': 'Этой заметки больше нет.',
+  'detail.title': 'Заголовок',
+  'detail.body': 'Текст',
+  'detail.bodyPlaceholder': 'Начните писать…',
+  'detail.details': 'Подробности',
+  'detail.created': 'Создана',
+  'detail.edited': 'Изменена',
+
+  'date.edited.today': 'Изменена сегодня',
+  'date.edited.yesterday': 'Изменена вчера',
+  'date.edited.tomorrow': 'Изменена завтра',
+  'date.edited.on': 'Изменена {date}',
+
+  'account.signedInFooter': 'Если выйти из аккаунта или удалить его, заметки останутся на этом устройстве.',
+  'account.deleteMessage':
+    'Это навсегда удалит ваш аккаунт Tervalune и всё, что с ним синхронизировано во всех приложениях Tervalune: ваши заметки и то, что там хранят другие приложения Tervalune. То, что есть на этом устройстве, на нём и останется.',
+
+  'settings.account.footerSignedIn':
+    'Ваши заметки синхронизируются с аккаунтом и со всеми устройствами, на которых вы входите.',
+  'settings.account.footerSignedOut': 'Необязательно. Без аккаунта заметки хранятся только на этом устройстве.',
+  'settings.gestures.footer':
+    'Выберите, что происходит при смахивании заметки. Долгое нажатие всегда открывает полное меню.',
+  'settings.swipe.pin': 'Закрепить',
+  'settings.data.footerSignedIn':
+    'Ваши заметки хранятся на этом устройстве и в вашем аккаунте. Экспортируйте резервную копию, чтобы иметь отдельную копию.',
+  'settings.data.footerSignedOut':
+    'Ваши заметки хранятся на этом устройстве. Экспортируйте резервную копию, чтобы сохранить копию или перенести их на другое устройство.',
+  'settings.data.count_one': '{count} заметка',
+  'settings.data.count_few': '{count} заметки',
+  'settings.data.count_many': '{count} заметок',
+  'settings.data.count_other': '{count} заметки',
+
+  'notify.loadFailed': 'Не удалось загрузить заметки',
+  'notify.saveFailed': 'Не удалось сохранить заметки',
+
+  'backup.invalid': 'Этот файл не является резервной копией Pandrel.',
+  'backup.saveDialog': 'Сохранить резервную копию Pandrel',
+};
+
+export const ru = { ...coreTranslations.ru, ...app };

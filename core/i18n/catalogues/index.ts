@@ -5,6 +5,7 @@ import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { ptBR } from './pt-BR';
+import { ru } from './ru';
 import { sv } from './sv';
 
 export type { CoreCatalogue, CoreKey } from './en';
@@ -17,7 +18,7 @@ export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
   fr,
   de,
   sv,
-  ru: en,
+  ru,
   zh: en,
   ja: en,
   ko: en,
