@@ -54,3 +54,68 @@ export function noteRow(id: string, fields: Partial<NoteRow> = {}): NoteRow {
   const at = '2024-05-01T10:00:00.000Z';
   return { id, title: `Title ${id.slice(0, 8)}`, body: 'Body', pinned: false, created_at: at, updated_at: at, deleted_at: null, ...fields };
 }
+
+export interface ChangeEvent {
+  eventType: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+}
+
+export interface NotesFeed {
+  events: ChangeEvent[];
+  /** Resolves with the first event (already received or still to come) that `match` accepts. */
+  next(match: (event: ChangeEvent) => boolean, timeoutMs?: number): Promise<ChangeEvent>;
+  remove(): Promise<void>;
+}
+
+/**
+ * Subscribes the way the app does: channel "notes:<user id>", every event on public.notes with
+ * the filter user_id=eq.<id>. `filterUserId` lets a test ask for someone else's rows.
+ */
+export async function watchNotes(signedIn: SignedIn, filterUserId: string = signedIn.userId): Promise<NotesFeed> {
+  const events: ChangeEvent[] = [];
+  const waiters = new Set<() => void>();
+  const channel = signedIn.client.channel(`notes:${signedIn.userId}:${filterUserId}`);
+  channel.on('postgres_changes', { event: '*', schema: 'public', table: 'notes', filter: `user_id=eq.${filterUserId}` }, (payload) => {
+    events.push(payload as unknown as ChangeEvent);
+    for (const wake of [...waiters]) wake();
+  });
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
+    });
+  });
+  return {
+    events,
+    next(match, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = events.find(match);
+          if (!found) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error('No matching change event arrived'));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    async remove() {
+      await signedIn.client.removeChannel(channel);
+    },
+  };
+}
+
+/** Polls `check` until it returns true (a generous limit, not a timing claim). */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('Condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
