@@ -1,5 +1,64 @@
 import { coreTranslations } from '../../core/i18n';
-import { appEnglish } from './appKeys';
+import type { AppTexts } from './appKeys';
 
-// Not written yet: English texts stand in so the app runs.
-export const zh = { ...coreTranslations['zh'], ...appEnglish };
+// Chinese does not inflect for number: one form serves every count.
+const app: AppTexts<'other'> = {
+  'nav.notes': '笔记',
+  'nav.note': '笔记',
+
+  'notes.summary_other': '{count} 条笔记',
+  'notes.pinned': '已置顶',
+  'notes.empty.title': '还没有笔记',
+  'notes.empty.message': '随手写下点什么，它会一直在这里，直到你需要它。',
+  'notes.noResults.title': '没有匹配的笔记',
+  'notes.noResults.message': '没有与“{query}”匹配的内容。',
+
+  'search.placeholder': '搜索笔记',
+  'search.clear': '清除搜索',
+
+  'composer.placeholder': '新建笔记…',
+  'composer.newNote': '新建笔记',
+  'composer.addNote': '添加笔记',
+  'composer.body': '正文',
+
+  'note.untitled': '无标题',
+  'note.pin': '置顶',
+  'note.unpin': '取消置顶',
+  'note.open': '打开',
+  'note.longPressHint': '长按可执行更多操作',
+  'note.confirmDelete.title': '删除笔记？',
+  'note.confirmDelete.message': '“{title}”将被删除。',
+
+  'detail.missing': '此笔记已不存在。',
+  'detail.title': '标题',
+  'detail.body': '正文',
+  'detail.bodyPlaceholder': '开始书写…',
+  'detail.details': '详细信息',
+  'detail.created': '创建时间',
+  'detail.edited': '编辑时间',
+
+  'date.edited.today': '今天编辑',
+  'date.edited.yesterday': '昨天编辑',
+  'date.edited.tomorrow': '明天编辑',
+  'date.edited.on': '编辑于 {date}',
+
+  'account.signedInFooter': '退出登录或删除账户后，你的笔记仍会保留在此设备上。',
+  'account.deleteMessage':
+    '这将永久删除你的 Tervalune 账户，以及在所有 Tervalune 应用中同步到该账户的全部内容：你的笔记，以及其他 Tervalune 应用保存在其中的内容。此设备上的内容会保留在此设备上。',
+
+  'settings.account.footerSignedIn': '你的笔记会同步到你的账户，以及你登录的任何设备。',
+  'settings.account.footerSignedOut': '可选。没有账户时，你的笔记只保存在此设备上。',
+  'settings.gestures.footer': '选择轻扫笔记时执行的操作。长按始终会打开完整菜单。',
+  'settings.swipe.pin': '置顶',
+  'settings.data.footerSignedIn': '你的笔记存储在此设备和你的账户中。导出备份可另外保留一份副本。',
+  'settings.data.footerSignedOut': '你的笔记存储在此设备上。导出备份可保留一份副本，或将笔记移到其他设备。',
+  'settings.data.count_other': '{count} 条笔记',
+
+  'notify.loadFailed': '无法加载你的笔记',
+  'notify.saveFailed': '无法保存你的笔记',
+
+  'backup.invalid': '此文件不是 Pandrel 备份。',
+  'backup.saveDialog': '保存 Pandrel 备份',
+};
+
+export const zh = { ...coreTranslations.zh, ...app };

@@ -7,6 +7,7 @@ import { fr } from './fr';
 import { ptBR } from './pt-BR';
 import { ru } from './ru';
 import { sv } from './sv';
+import { zh } from './zh';
 
 export type { CoreCatalogue, CoreKey } from './en';
 
@@ -19,7 +20,7 @@ export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
   de,
   sv,
   ru,
-  zh: en,
+  zh,
   ja: en,
   ko: en,
 };
