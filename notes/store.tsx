@@ -4,6 +4,7 @@ import { randomUUID } from '../core/platform/uuid';
 import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
 import { iso } from '../core/sync/rules';
 import { SyncProvider } from '../core/sync/SyncProvider';
+import { useSyncCycle } from '../core/sync/useSyncCycle';
 import type { CollectionConfig, ImportResult, StorageErrorKind } from '../core/sync/types';
 import { useCollectionState } from '../core/sync/useSyncedCollection';
 import { getT } from '../i18n';
@@ -126,6 +127,7 @@ export function NotesProvider({
   useEffect(() => {
     void collection.start();
   }, [collection]);
+  useSyncCycle(collection);
   const { items, loading, sync } = useCollectionState(collection);
   const operations = useMemo(() => noteOperations(collection), [collection]);
   // Sorted once per map change; unchanged records keep their Note objects.

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/kv';
 import type { CloudClient } from './cloud';
-import type { CollectionConfig, RecordMap, SyncStatus, SyncedRecord } from './types';
+import { DEFAULT_SYNC_STATUS, type CollectionConfig, type RecordMap, type SyncStatus, type SyncedRecord } from './types';
 import { forgetOtherAccounts, iso, markPushed, mergeRemote, reassignIds, releaseAccount, toRow } from './rules';
 
 export const PAGE_SIZE = 1000;
@@ -233,7 +233,12 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
     if (published && published.state === state && published.lastSyncedAt === lastSyncedAt && published.error === error) {
       return;
     }
-    published = { state, lastSyncedAt, error, syncNow };
+    // While off with nothing to tell, the default status says the same: its syncNow gives null,
+    // as a request does while sync is not active.
+    published =
+      state === 'off' && lastSyncedAt === null && error === null
+        ? DEFAULT_SYNC_STATUS
+        : { state, lastSyncedAt, error, syncNow };
     collection.setSync(published);
   }
 

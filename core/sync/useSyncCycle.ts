@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+import { onAccountDeleted, useAccountStore } from '../account';
+import { currentAppState, subscribeAppState } from '../platform/appState';
+import { kv } from '../platform/kv';
+import { randomUUID } from '../platform/uuid';
+import type { SyncedCollection } from './collection';
+import { attachSync } from './cycle';
+import type { SyncedRecord } from './types';
+
+const appState = { current: currentAppState, subscribe: subscribeAppState };
+
+/** Runs the sync half of `collection` for as long as the caller is mounted, following the account. */
+export function useSyncCycle<R extends SyncedRecord>(collection: SyncedCollection<R>): void {
+  const session = useAccountStore();
+  useEffect(() => {
+    const handle = attachSync(collection, { session, kv, appState, uuid: randomUUID, onAccountDeleted });
+    return () => handle.stop();
+  }, [collection, session]);
+}
