@@ -160,8 +160,22 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
     [rightPanel],
   );
 
-  const open = useCallback(() => router.push({ pathname: '/note/[id]', params: { id } }), [id]);
+  // A drag that became a swipe must not also count as a tap or a long press when it ends over the
+  // row (a mouse drag on the web ends with a click on the element under the pointer). Every swipe
+  // ends with the row closed again, and only then do taps count once more.
+  const dragged = useRef(false);
+  const dragStart = useCallback(() => {
+    dragged.current = true;
+  }, []);
+  const closed = useCallback(() => {
+    dragged.current = false;
+  }, []);
+  const open = useCallback(() => {
+    if (dragged.current) return;
+    router.push({ pathname: '/note/[id]', params: { id } });
+  }, [id]);
   const longPress = useCallback(() => {
+    if (dragged.current) return;
     bump();
     onLongPress(note);
   }, [note, onLongPress]);
@@ -187,6 +201,9 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
         renderLeftActions={renderLeft}
         renderRightActions={renderRight}
         onSwipeableWillOpen={bump}
+        onSwipeableOpenStartDrag={dragStart}
+        onSwipeableCloseStartDrag={dragStart}
+        onSwipeableClose={closed}
         onSwipeableOpen={onOpen}
         containerStyle={corners}
       >

@@ -24,6 +24,9 @@ export function SwipePanel({ icon, label, color, align, translation }: SwipePane
   return (
     <Animated.View
       testID={`swipe-panel-${align}`}
+      // The row's own menu offers the same actions to assistive technology; the panel is decoration.
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       style={[
         styles.panel,
         { backgroundColor: color, justifyContent: align === 'left' ? 'flex-start' : 'flex-end' },
