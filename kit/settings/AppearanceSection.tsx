@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 
 import { tick, useSettings } from '../../core/settings';
 import { useT } from '../../core/i18n';
@@ -47,7 +48,11 @@ export function AppearanceSection() {
           icon="palette"
           label={t('settings.accent')}
           value={labelOf(accents, settings.accent)}
-          trailing={<Swatch color={accentColor(settings.accent)} />}
+          trailing={
+            <View testID="accent-swatch">
+              <Swatch color={accentColor(settings.accent)} />
+            </View>
+          }
           chevron
           onPress={() => setOpen('accent')}
         />

@@ -1,13 +1,23 @@
+import { Platform, Pressable, View } from 'react-native';
+
 import { tick, useSettings } from '../../core/settings';
 import { useT } from '../../core/i18n';
 import { ListRow, ListSection } from '../components';
+import { useTheme } from '../theme';
 import { SettingsSwitch } from './SettingsSwitch';
 
 type Field = 'animations' | 'haptics';
 
+// In a browser a row that is a button may not hold a second control (the switch), or assistive
+// technology cannot reach it; there the switch is the one control, and the row is only a larger,
+// unannounced click target around it. Clicks on the switch must not reach the row as well.
+const WEB = Platform.OS === 'web';
+const keepClickInside = { onClick: (event: { stopPropagation: () => void }) => event.stopPropagation() } as object;
+
 /** The animations and vibration switches. */
 export function MotionSection() {
   const t = useT();
+  const theme = useTheme();
   const { settings, update } = useSettings();
 
   // The feedback goes out before the update on purpose: switching vibration off still gives one
@@ -24,15 +34,26 @@ export function MotionSection() {
 
   return (
     <ListSection title={t('settings.motion')} footer={t('settings.motion.footer')}>
-      {rows.map(({ field, icon, label }) => (
-        <ListRow
-          key={field}
-          icon={icon}
-          label={label}
-          onPress={() => set(field, !settings[field])}
-          trailing={<SettingsSwitch value={settings[field]} onValueChange={(next) => set(field, next)} label={label} />}
-        />
-      ))}
+      {rows.map(({ field, icon, label }) => {
+        const flip = () => set(field, !settings[field]);
+        const control = (
+          <SettingsSwitch value={settings[field]} onValueChange={(next) => set(field, next)} label={label} />
+        );
+        if (!WEB) {
+          return <ListRow key={field} icon={icon} label={label} onPress={flip} trailing={control} />;
+        }
+        return (
+          <Pressable
+            key={field}
+            onPress={flip}
+            focusable={false}
+            accessible={false}
+            style={({ pressed }) => (pressed ? { backgroundColor: theme.surface } : null)}
+          >
+            <ListRow icon={icon} label={label} trailing={<View {...keepClickInside}>{control}</View>} />
+          </Pressable>
+        );
+      })}
     </ListSection>
   );
 }
