@@ -70,6 +70,15 @@ export function DialogHost() {
   useEffect(() => {
     if (showing) Keyboard.dismiss();
   }, [showing]);
+  // In the browser the focus comes back to where it was (an open sheet, the row that asked) once
+  // the last card is answered, instead of falling to the page's start.
+  useEffect(() => {
+    if (!showing || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    return () => {
+      if (before?.isConnected) before.focus?.();
+    };
+  }, [showing]);
   useBackAction(showing, () => {
     if (current) answer(current, false);
   });

@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Keyboard, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useT } from '../../core/i18n';
@@ -49,6 +49,22 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
   }, [visible]);
   useBackAction(visible, onClose);
 
+  // In the browser, keyboard and screen-reader users move into the panel when it appears and come
+  // back to where they were when it goes; the phones move their accessibility focus themselves.
+  // (react-native-web merges refs without passing on a cleanup, so the detach comes as null.)
+  const focusedBefore = useRef<HTMLElement | null>(null);
+  const focusPanel = useCallback((node: View | null) => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (node) {
+      focusedBefore.current = document.activeElement as HTMLElement | null;
+      (node as unknown as HTMLElement).focus?.();
+      return;
+    }
+    const before = focusedBefore.current;
+    focusedBefore.current = null;
+    if (before?.isConnected) before.focus?.();
+  }, []);
+
   const areaWidth = Math.max(0, width - inset);
   const panelStyle = wide
     ? {
@@ -89,6 +105,8 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
         testID="sheet-area"
       >
         <View
+          ref={focusPanel}
+          tabIndex={-1}
           role="dialog"
           aria-modal
           aria-label={title}
