@@ -1,5 +1,65 @@
 import { coreTranslations } from '../../core/i18n';
-import { appEnglish } from './appKeys';
+import type { AppTexts } from './appKeys';
 
-// Not written yet: English texts stand in so the app runs.
-export const ja = { ...coreTranslations['ja'], ...appEnglish };
+// Japanese does not inflect for number: one form serves every count.
+const app: AppTexts<'other'> = {
+  'nav.notes': 'メモ',
+  'nav.note': 'メモ',
+
+  'notes.summary_other': '{count} 件のメモ',
+  'notes.pinned': 'ピン留め',
+  'notes.empty.title': 'まだメモがありません',
+  'notes.empty.message': '何か書き留めておけば、必要になるまでここで待っています。',
+  'notes.noResults.title': '一致するメモはありません',
+  'notes.noResults.message': '「{query}」に一致するものはありません。',
+
+  'search.placeholder': 'メモを検索',
+  'search.clear': '検索をクリア',
+
+  'composer.placeholder': '新しいメモ…',
+  'composer.newNote': '新しいメモ',
+  'composer.addNote': 'メモを追加',
+  'composer.body': '本文',
+
+  'note.untitled': '無題',
+  'note.pin': 'ピン留め',
+  'note.unpin': 'ピン留めを外す',
+  'note.open': '開く',
+  'note.longPressHint': '長押しでその他の操作',
+  'note.confirmDelete.title': 'メモを削除しますか？',
+  'note.confirmDelete.message': '「{title}」は削除されます。',
+
+  'detail.missing': 'このメモはもう存在しません。',
+  'detail.title': 'タイトル',
+  'detail.body': '本文',
+  'detail.bodyPlaceholder': '書き始める…',
+  'detail.details': '詳細',
+  'detail.created': '作成日',
+  'detail.edited': '編集日',
+
+  'date.edited.today': '今日編集',
+  'date.edited.yesterday': '昨日編集',
+  'date.edited.tomorrow': '明日編集',
+  'date.edited.on': '編集：{date}',
+
+  'account.signedInFooter': 'サインアウトしたりアカウントを削除したりしても、メモはこのデバイスに残ります。',
+  'account.deleteMessage':
+    'Tervalune アカウントと、すべての Tervalune アプリでこのアカウントに同期されたもの（メモや、ほかの Tervalune アプリが保存しているもの）が完全に削除されます。このデバイス上のものは、このデバイスに残ります。',
+
+  'settings.account.footerSignedIn': 'メモはアカウントと、サインインしたすべてのデバイスに同期されます。',
+  'settings.account.footerSignedOut': '任意です。アカウントがない場合、メモはこのデバイスにのみ保存されます。',
+  'settings.gestures.footer': 'メモをスワイプしたときの動作を選べます。長押しすると、いつでもすべてのメニューが開きます。',
+  'settings.swipe.pin': 'ピン留め',
+  'settings.data.footerSignedIn': 'メモはこのデバイスとアカウントに保存されています。バックアップを書き出すと、別のコピーを残せます。',
+  'settings.data.footerSignedOut':
+    'メモはこのデバイスに保存されています。バックアップを書き出すと、コピーを残したり、別のデバイスに移したりできます。',
+  'settings.data.count_other': '{count} 件のメモ',
+
+  'notify.loadFailed': 'メモを読み込めませんでした',
+  'notify.saveFailed': 'メモを保存できませんでした',
+
+  'backup.invalid': 'このファイルは Pandrel のバックアップではありません。',
+  'backup.saveDialog': 'Pandrel のバックアップを保存',
+};
+
+export const ja = { ...coreTranslations.ja, ...app };

@@ -4,6 +4,8 @@ import { de } from './de';
 import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
+import { ja } from './ja';
+import { ko } from './ko';
 import { ptBR } from './pt-BR';
 import { ru } from './ru';
 import { sv } from './sv';
@@ -11,7 +13,7 @@ import { zh } from './zh';
 
 export type { CoreCatalogue, CoreKey } from './en';
 
-/** The core package's catalogue set. Locales not written yet borrow the English texts. */
+/** The core package's catalogue set, one catalogue per supported locale. */
 export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
   en,
   es,
@@ -21,6 +23,6 @@ export const coreTranslations: Readonly<Record<Locale, CoreCatalogue>> = {
   sv,
   ru,
   zh,
-  ja: en,
-  ko: en,
+  ja,
+  ko,
 };
