@@ -1,5 +1,64 @@
 import { coreTranslations } from '../../core/i18n';
-import { appEnglish } from './appKeys';
+import type { AppTexts } from './appKeys';
 
-// Not written yet: English texts stand in so the app runs.
-export const ko = { ...coreTranslations['ko'], ...appEnglish };
+// Korean counts with a counter word after the number and does not inflect: one form serves every count.
+const app: AppTexts<'other'> = {
+  'nav.notes': '메모',
+  'nav.note': '메모',
+
+  'notes.summary_other': '메모 {count}개',
+  'notes.pinned': '고정됨',
+  'notes.empty.title': '아직 메모가 없습니다',
+  'notes.empty.message': '무언가를 적어 두면 필요할 때까지 여기에서 기다립니다.',
+  'notes.noResults.title': '일치하는 메모가 없습니다',
+  'notes.noResults.message': '“{query}”와(과) 일치하는 항목이 없습니다.',
+
+  'search.placeholder': '메모 검색',
+  'search.clear': '검색 지우기',
+
+  'composer.placeholder': '새 메모…',
+  'composer.newNote': '새 메모',
+  'composer.addNote': '메모 추가',
+  'composer.body': '본문',
+
+  'note.untitled': '제목 없음',
+  'note.pin': '고정',
+  'note.unpin': '고정 해제',
+  'note.open': '열기',
+  'note.longPressHint': '길게 눌러 더 많은 작업 보기',
+  'note.confirmDelete.title': '메모를 삭제할까요?',
+  'note.confirmDelete.message': '“{title}”이(가) 삭제됩니다.',
+
+  'detail.missing': '이 메모는 더 이상 존재하지 않습니다.',
+  'detail.title': '제목',
+  'detail.body': '본문',
+  'detail.bodyPlaceholder': '쓰기 시작하세요…',
+  'detail.details': '세부 정보',
+  'detail.created': '만든 날짜',
+  'detail.edited': '수정한 날짜',
+
+  'date.edited.today': '오늘 수정됨',
+  'date.edited.yesterday': '어제 수정됨',
+  'date.edited.tomorrow': '내일 수정됨',
+  'date.edited.on': '{date} 수정됨',
+
+  'account.signedInFooter': '로그아웃하거나 계정을 삭제해도 메모는 이 기기에 남아 있습니다.',
+  'account.deleteMessage':
+    'Tervalune 계정과 모든 Tervalune 앱에서 이 계정에 동기화된 모든 항목(메모와 다른 Tervalune 앱이 저장한 항목)이 영구적으로 삭제됩니다. 이 기기에 있는 항목은 이 기기에 그대로 남습니다.',
+
+  'settings.account.footerSignedIn': '메모가 계정과 로그인한 모든 기기에 동기화됩니다.',
+  'settings.account.footerSignedOut': '선택 사항입니다. 계정이 없으면 메모는 이 기기에만 저장됩니다.',
+  'settings.gestures.footer': '메모를 스와이프할 때의 동작을 선택하세요. 길게 누르면 항상 전체 메뉴가 열립니다.',
+  'settings.swipe.pin': '고정',
+  'settings.data.footerSignedIn': '메모는 이 기기와 계정에 저장됩니다. 백업을 내보내 별도의 사본을 보관하세요.',
+  'settings.data.footerSignedOut': '메모는 이 기기에 저장됩니다. 백업을 내보내 사본을 보관하거나 다른 기기로 옮기세요.',
+  'settings.data.count_other': '메모 {count}개',
+
+  'notify.loadFailed': '메모를 불러올 수 없습니다',
+  'notify.saveFailed': '메모를 저장할 수 없습니다',
+
+  'backup.invalid': '이 파일은 Pandrel 백업이 아닙니다.',
+  'backup.saveDialog': 'Pandrel 백업 저장',
+};
+
+export const ko = { ...coreTranslations.ko, ...app };
