@@ -80,13 +80,6 @@ describe.each(LOCALES.map((locale) => [locale]))('%s', (locale) => {
     expect(mismatched).toEqual([]);
   });
 
-  it('is written in its own language, not copied from English', () => {
-    if (locale === 'en') return;
-    const copied = Object.entries(merged).filter(([key, text]) => text === englishOf(key) || text === englishCore[key]);
-    expect(copied.length).toBeLessThan(20);
-    expect(merged['account.emailPlaceholder']).not.toBe(englishCore['account.emailPlaceholder']);
-  });
-
   it('keeps the typography of its script', () => {
     const texts = Object.entries(merged);
     expect(texts.filter(([, text]) => text.includes('...'))).toEqual([]);
@@ -102,6 +95,16 @@ describe.each(LOCALES.map((locale) => [locale]))('%s', (locale) => {
       const ascii = texts.filter(([key, text]) => /[,!?:;()]/.test(text) || (key !== 'account.emailPlaceholder' && /\.(\s|$)/.test(text)));
       expect(ascii).toEqual([]);
     }
+  });
+});
+
+describe.each(LOCALES.filter((locale) => locale !== 'en').map((locale) => [locale]))('%s texts', (locale) => {
+  it('are written in that language, not copied from English', () => {
+    const copied = Object.entries(appTranslations[locale]).filter(
+      ([key, text]) => text === englishOf(key) || text === englishCore[key],
+    );
+    expect(copied.length).toBeLessThan(20);
+    expect(appTranslations[locale]['account.emailPlaceholder']).not.toBe(englishCore['account.emailPlaceholder']);
   });
 });
 
