@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { NoteRecord } from '../../model';
+import { NoteDetail } from '../NoteDetail';
+import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../testProviders';
+import { SAVE_DELAY_MS } from '../useNoteEditor';
+
+const T0 = '2025-03-12T09:00:00.000Z';
+let notes: TestNotes;
+
+beforeEach(async () => {
+  notes = await startTestNotes([noteRecord('n1', 'Shopping', 'milk', T0)]);
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  notes.cleanup();
+});
+
+function openEditor(id = 'n1') {
+  const edits = jest.spyOn(notes.collection, 'edit');
+  const view = render(
+    <TestProviders collection={notes.collection}>
+      <NoteDetail id={id} />
+    </TestProviders>,
+  );
+  const title = () => screen.getByLabelText('Title');
+  const text = () => screen.getByLabelText('Text');
+  const stored = () => notes.collection.getState().items.get('n1') as NoteRecord;
+  return { view, edits, title, text, stored };
+}
+
+/** A change arriving from elsewhere (a sync), applied to the latest map as the sync cycle does. */
+function syncIn(changes: Partial<NoteRecord>) {
+  act(() => {
+    notes.collection.apply((items) => {
+      const current = items.get('n1') as NoteRecord;
+      return new Map(items).set('n1', { ...current, ...changes, updated_at: '2025-03-12T10:00:00.000Z' });
+    });
+  });
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('the debounced save', () => {
+  test('a burst of typing becomes one update of only the changed field, 600 ms after the last keystroke', () => {
+    const { edits, title, stored } = openEditor();
+    fireEvent.changeText(title(), 'Shop');
+    advance(300);
+    fireEvent.changeText(title(), 'Shopping list');
+    advance(SAVE_DELAY_MS - 1);
+    expect(edits).not.toHaveBeenCalled();
+    advance(1);
+    expect(edits.mock.calls).toEqual([['n1', { title: 'Shopping list' }]]);
+    expect(stored()).toMatchObject({ title: 'Shopping list', body: 'milk' });
+    expect(stored().updated_at > T0).toBe(true);
+  });
+
+  test('typing and undoing it writes nothing and leaves the edit time', () => {
+    const { edits, text, stored } = openEditor();
+    fireEvent.changeText(text(), 'milk and');
+    advance(200);
+    fireEvent.changeText(text(), 'milk');
+    advance(SAVE_DELAY_MS * 3);
+    expect(edits).not.toHaveBeenCalled();
+    expect(stored().updated_at).toBe(T0);
+  });
+
+  test('leaving a field writes at once: the title trimmed, the text exactly as typed', () => {
+    const { edits, title, text, stored } = openEditor();
+    fireEvent.changeText(title(), '  Shopping list  ');
+    fireEvent(title(), 'submitEditing');
+    expect(title().props.value).toBe('Shopping list');
+    fireEvent(title(), 'blur');
+    fireEvent.changeText(text(), 'milk  ');
+    fireEvent(text(), 'blur');
+    expect(edits.mock.calls).toEqual([
+      ['n1', { title: 'Shopping list' }],
+      ['n1', { body: 'milk  ' }],
+    ]);
+    expect(stored()).toMatchObject({ title: 'Shopping list', body: 'milk  ' });
+    // Nothing is left for the timer.
+    advance(SAVE_DELAY_MS);
+    expect(edits).toHaveBeenCalledTimes(2);
+  });
+
+  test('closing the screen 100 ms after typing writes the change', () => {
+    const { view, edits, text, stored } = openEditor();
+    fireEvent.changeText(text(), 'milk, bread');
+    advance(100);
+    view.unmount();
+    expect(edits.mock.calls).toEqual([['n1', { body: 'milk, bread' }]]);
+    expect(stored().body).toBe('milk, bread');
+  });
+});
+
+describe('changes from elsewhere', () => {
+  test('a synced text shows at once, and the typed title is written without undoing it', () => {
+    const { edits, title, text, stored } = openEditor();
+    fireEvent.changeText(title(), 'Shopping list');
+    syncIn({ body: 'milk, eggs' });
+    expect(text().props.value).toBe('milk, eggs');
+    expect(title().props.value).toBe('Shopping list');
+    advance(SAVE_DELAY_MS);
+    expect(edits.mock.calls).toEqual([['n1', { title: 'Shopping list' }]]);
+    expect(stored()).toMatchObject({ title: 'Shopping list', body: 'milk, eggs' });
+  });
+
+  test('a synced title leaves unsaved typing in the title alone, and the next write replaces it', () => {
+    const { title, stored } = openEditor();
+    fireEvent.changeText(title(), 'Shopping list');
+    syncIn({ title: 'Groceries' });
+    expect(title().props.value).toBe('Shopping list');
+    advance(SAVE_DELAY_MS);
+    expect(stored().title).toBe('Shopping list');
+  });
+
+  test('untouched fields follow the store, and a deleted note shows the missing message', () => {
+    const { title } = openEditor();
+    syncIn({ title: 'Groceries' });
+    expect(title().props.value).toBe('Groceries');
+    act(() => notes.collection.remove('n1'));
+    expect(screen.getByText('This note no longer exists.')).toBeTruthy();
+  });
+});
+
+test('an id that no note has shows the missing message and writes nothing', () => {
+  const { edits } = openEditor('no-such-note');
+  expect(screen.getByText('This note no longer exists.')).toBeTruthy();
+  expect(screen.queryByLabelText('Title')).toBeNull();
+  expect(edits).not.toHaveBeenCalled();
+});
