@@ -9,12 +9,17 @@ import {
   SettingsPage,
   optionsOf,
 } from '../../kit/settings';
-import { useT } from '../../i18n';
+import { useT, type Translator } from '../../i18n';
 import { openBackup, saveBackup } from '../backup';
 import { useNotes } from '../store';
 import { WideLayout } from '../WideLayout';
 
 const SWIPE_ACTIONS = ['pin', 'delete', 'none'] as const;
+
+/** "3 notes", in the plural form the interface language picks for the number. */
+export function noteCountText(t: Translator, count: number): string {
+  return t.plural('settings.data.count', count);
+}
 
 /** The app's settings: the kit's sections in the app's order, with the app's own texts and operations. */
 export function Settings() {
@@ -33,7 +38,7 @@ export function Settings() {
       <GesturesSection footer={t('settings.gestures.footer')} actions={optionsOf(t, 'settings.swipe', SWIPE_ACTIONS)} />
       <DataSection
         footer={t(userId ? 'settings.data.footerSignedIn' : 'settings.data.footerSignedOut')}
-        countText={t.plural('settings.data.count', count)}
+        countText={noteCountText(t, count)}
         exportText={exportJson}
         importText={importJson}
         save={saveBackup}
