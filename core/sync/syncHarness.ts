@@ -28,6 +28,10 @@ export interface SentRequest {
 export interface RequestLog {
   fetch: typeof fetch;
   sent: SentRequest[];
+  /** While true, requests fail as they do without a network. */
+  offline: boolean;
+  /** Runs before each request goes out (a test's hook to act at that moment). */
+  intercept: ((request: SentRequest) => void | Promise<void>) | null;
   /** The requests to the table, by method. */
   table(table: string, method?: string): SentRequest[];
   clear(): void;
@@ -46,18 +50,24 @@ export function requestLog(): RequestLog {
         rows = 0;
       }
     }
-    sent.push({ method: (init?.method ?? 'GET').toUpperCase(), path: url.pathname, query: url.searchParams, rows });
+    const request = { method: (init?.method ?? 'GET').toUpperCase(), path: url.pathname, query: url.searchParams, rows };
+    if (log.offline) throw new TypeError('fetch failed');
+    sent.push(request);
+    await log.intercept?.(request);
     return nodeFetch(input, init);
   };
-  return {
+  const log: RequestLog = {
     fetch: logged,
     sent,
+    offline: false,
+    intercept: null,
     table: (table, method) =>
       sent.filter((r) => r.path === `/rest/v1/${table}` && (method === undefined || r.method === method)),
     clear: () => {
       sent.length = 0;
     },
   };
+  return log;
 }
 
 /** The app state of a device, switched by the test. */
@@ -111,6 +121,8 @@ export interface DeviceOptions<R extends SyncedRecord> {
   name?: string;
   /** Attach the sync half (true by default). */
   sync?: boolean;
+  /** The collection's clock. */
+  now?: () => number;
 }
 
 const temps: { remove(): void }[] = [];
@@ -140,6 +152,7 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
   const backend = createNodeBackend(file);
   const collection = createSyncedCollection(options.config, {
     openStore: (key) => createRecordStore(backend, key, kv),
+    now: options.now,
   });
   account.start();
   const sync =

@@ -1,0 +1,240 @@
+/** @jest-environment node */
+import { randomUUID } from 'node:crypto';
+import { startStack, type Stack } from '../../../cloud/stack';
+import { notesConfig } from '../../../notes/store';
+import type { NoteRecord } from '../../../notes/model';
+import { iso } from '../rules';
+import { PULL_OVERLAP_MS } from '../cycle';
+import { liveRecords, removeDeviceFiles, startDevice, until, type Device } from '../syncHarness';
+
+jest.setTimeout(120_000);
+
+const config = { ...notesConfig, onStorageError: undefined };
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+  removeDeviceFiles();
+});
+
+const devices: Device<NoteRecord>[] = [];
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.close();
+});
+
+let emails = 0;
+const freshEmail = () => `cycle${++emails}.${Date.now()}@example.com`;
+
+async function device(options: { email?: string; file?: string } = {}) {
+  const made = await startDevice({
+    cloud: { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
+    mailbox: stack.mailbox,
+    config,
+    file: options.file,
+  });
+  devices.push(made);
+  if (options.email) {
+    await made.signIn(options.email);
+    await until(() => made.collection.getState().sync.state === 'idle', 30_000, 'the first run');
+  }
+  return made;
+}
+
+function addNotes(target: Device<NoteRecord>, count: number, title = 'Note'): string[] {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = target.collection.now();
+    const id = randomUUID();
+    target.collection.insert({ id, title: `${title} ${i}`, body: '', pinned: false, created_at: at, updated_at: at, deleted_at: null });
+    ids.push(id);
+  }
+  return ids;
+}
+
+const upsertSizes = (target: Device<NoteRecord>) => target.requests.table('notes', 'POST').map((r) => r.rows);
+const pulls = (target: Device<NoteRecord>) =>
+  target.requests.table('notes', 'GET').filter((r) => r.query.get('order') === 'synced_at.asc');
+
+async function cloudRows(userId: string | null) {
+  return stack.query<{ id: string; title: string; pinned: boolean; deleted_at: string | null }>(
+    'select id, title, pinned, deleted_at from public.notes where user_id = $1 order by title',
+    [userId],
+  );
+}
+
+const metaOf = (target: Device<NoteRecord>) => JSON.parse(target.kv.items.get(config.syncKey) ?? 'null');
+
+describe('sync while not active', () => {
+  it('gives back null at once and shows "off" for a signed-out device', async () => {
+    const signedOut = await device();
+    addNotes(signedOut, 2);
+    expect(await signedOut.sync.requestSync()).toBeNull();
+    expect(await signedOut.collection.getState().sync.syncNow()).toBeNull();
+    expect(signedOut.collection.getState().sync.state).toBe('off');
+    expect(signedOut.requests.table('notes')).toEqual([]);
+  });
+});
+
+describe('uploads and fetches', () => {
+  it('sends 450 dirty notes in batches of 200, 200 and 50 and marks them clean', async () => {
+    const phone = await device({ email: freshEmail() });
+    phone.requests.clear();
+    addNotes(phone, 450);
+    expect(await phone.sync.requestSync()).toBeNull();
+    expect(upsertSizes(phone)).toEqual([200, 200, 50]);
+    const records = [...phone.collection.getState().items.values()];
+    expect(records.filter((r) => r.dirty)).toEqual([]);
+    expect(new Set(records.map((r) => r.account))).toEqual(new Set([phone.account.getState().userId]));
+  });
+
+  it.each([
+    [2500, 3],
+    [1000, 2],
+  ])('fetches %i changed rows on a fresh device in %i page requests', async (count, requests) => {
+    const email = freshEmail();
+    const first = await device({ email });
+    addNotes(first, count);
+    expect(await first.sync.requestSync()).toBeNull();
+
+    const fresh = await device({ email });
+    expect(pulls(fresh).map((r) => r.query.get('limit'))).toEqual(Array(requests).fill('1000'));
+    expect(liveRecords(fresh).size).toBe(count);
+    expect([...fresh.collection.getState().items.values()].some((r) => r.dirty)).toBe(false);
+
+    // Once more with nothing new: it asks from a minute before the cursor (so it meets rows it has
+    // merged already) and changes nothing.
+    const before = fresh.collection.getState().items;
+    const cursor = metaOf(fresh).cursor as string;
+    fresh.requests.clear();
+    expect(await fresh.sync.requestSync()).toBeNull();
+    expect(pulls(fresh)[0].query.get('synced_at')).toBe(`gt.${iso(Date.parse(cursor) - PULL_OVERLAP_MS)}`);
+    expect(fresh.collection.getState().items).toBe(before);
+  });
+
+  it('gives a note whose id another user owns a new id, leaving the owner untouched', async () => {
+    const owner = await device({ email: freshEmail() });
+    const [taken] = addNotes(owner, 1, 'Owner');
+    await owner.sync.requestSync();
+
+    const other = await device({ email: freshEmail() });
+    const at = other.collection.now();
+    other.collection.insert({ id: taken, title: 'Mine', body: 'b', pinned: false, created_at: at, updated_at: at, deleted_at: null });
+    const [kept] = addNotes(other, 1, 'Also mine');
+    expect(await other.sync.requestSync()).toBeNull();
+
+    const items = other.collection.getState().items;
+    expect(items.has(taken)).toBe(false);
+    const renamed = [...items.values()].find((r) => r.title === 'Mine') as NoteRecord;
+    expect(renamed.id).not.toBe(taken);
+    expect(renamed).toMatchObject({ dirty: false, account: other.account.getState().userId });
+    expect((await cloudRows(other.account.getState().userId)).map((r) => [r.id, r.title])).toEqual([
+      [kept, 'Also mine 0'],
+      [renamed.id, 'Mine'],
+    ]);
+    expect((await cloudRows(owner.account.getState().userId)).map((r) => [r.id, r.title])).toEqual([[taken, 'Owner 0']]);
+  });
+});
+
+describe('the run in flight', () => {
+  it('shares its outcome with requests made during it and does one more pass for them', async () => {
+    const phone = await device({ email: freshEmail() });
+    phone.requests.clear();
+    let during: Promise<string | null>[] = [];
+    phone.requests.intercept = (request) => {
+      if (request.method !== 'GET' || during.length > 0) return;
+      // The first pass is under way: both requests fold into this run.
+      during = [phone.sync.requestSync(), phone.collection.getState().sync.syncNow()];
+    };
+    const first = phone.sync.requestSync();
+    expect(await first).toBeNull();
+    expect(during).toEqual([first, first]);
+    expect(await Promise.all(during)).toEqual([null, null]);
+    expect(pulls(phone)).toHaveLength(2);
+  });
+
+  it('leaves the meta as it was after a failed run, and the next run fetches from the old cursor', async () => {
+    const phone = await device({ email: freshEmail() });
+    const [id] = addNotes(phone, 3);
+    await phone.sync.requestSync();
+    const meta = metaOf(phone);
+    expect(meta.cursor).toEqual(expect.any(String));
+
+    phone.collection.edit(id, { title: 'Edited offline' });
+    await stack.stopServer();
+    let outcome: string | null;
+    try {
+      outcome = await phone.sync.requestSync();
+    } finally {
+      await stack.startServer();
+    }
+    expect(outcome).toEqual(expect.any(String));
+    expect(phone.collection.getState().sync).toMatchObject({ state: 'error', error: outcome });
+    expect(metaOf(phone)).toEqual(meta);
+    expect(phone.collection.getState().items.get(id)?.dirty).toBe(true);
+
+    phone.requests.clear();
+    expect(await phone.sync.requestSync()).toBeNull();
+    expect(pulls(phone)[0].query.get('synced_at')).toBe(`gt.${iso(Date.parse(meta.cursor) - PULL_OVERLAP_MS)}`);
+    expect(phone.collection.getState().sync).toMatchObject({ state: 'idle', error: null });
+    expect((await cloudRows(phone.account.getState().userId)).map((r) => r.title)).toContain('Edited offline');
+  });
+
+  it('keeps a note pinned during its upload dirty, and sends the pin next', async () => {
+    const phone = await device({ email: freshEmail() });
+    const [id] = addNotes(phone, 1);
+    phone.requests.intercept = (request) => {
+      if (request.method === 'POST' && request.path === '/rest/v1/notes' && phone.requests.intercept) {
+        phone.requests.intercept = null;
+        phone.collection.edit(id, (current) => ({ pinned: !current.pinned }));
+      }
+    };
+    await phone.sync.requestSync();
+    const userId = phone.account.getState().userId;
+    await until(() => phone.collection.getState().items.get(id)?.dirty === false, 10_000, 'the pin to go up');
+    const [row] = await cloudRows(userId);
+    expect(row).toMatchObject({ id, pinned: true });
+    expect(phone.collection.getState().items.get(id)).toMatchObject({ pinned: true, account: userId });
+    expect(phone.requests.table('notes', 'POST').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('accounts on one device', () => {
+  it('signing in with a second account removes the first account\'s notes and uploads the unsynced ones', async () => {
+    const phone = await device({ email: freshEmail() });
+    const firstUser = phone.account.getState().userId;
+    addNotes(phone, 2, 'First');
+    await phone.sync.requestSync();
+    await phone.account.getState().signOut();
+    const [loose] = addNotes(phone, 1, 'Loose');
+
+    await phone.signIn(freshEmail());
+    const secondUser = phone.account.getState().userId;
+    await until(() => metaOf(phone)?.userId === secondUser, 30_000, 'the switched run');
+    await phone.settle();
+    expect([...phone.collection.getState().items.keys()]).toEqual([loose]);
+    expect((await cloudRows(secondUser)).map((r) => r.id)).toEqual([loose]);
+    expect(await cloudRows(firstUser)).toHaveLength(2);
+  });
+
+  it('after an account deletion keeps the notes, and a later sign-in uploads them', async () => {
+    const phone = await device({ email: freshEmail() });
+    const ids = addNotes(phone, 2, 'Kept');
+    await phone.sync.requestSync();
+    const deleted = phone.account.getState().userId;
+    await phone.account.getState().deleteAccount();
+    await phone.settle();
+
+    const records = [...phone.collection.getState().items.values()];
+    expect(records.map((r) => [r.id, r.account])).toEqual(ids.map((id) => [id, undefined]));
+    expect(metaOf(phone)).toEqual({ userId: null, cursor: null });
+    expect(await cloudRows(deleted)).toEqual([]);
+
+    await phone.signIn(freshEmail());
+    const next = phone.account.getState().userId;
+    await until(() => metaOf(phone)?.userId === next, 30_000, 'the run after sign-in');
+    expect((await cloudRows(next)).map((r) => r.id).sort()).toEqual([...ids].sort());
+  });
+});
