@@ -9,7 +9,7 @@ const run = (cmd, args, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
+if (!existsSync('node_modules/.package-lock.json')) run('npm', ['install', '--no-audit', '--no-fund']);
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
 const port = Number(process.env.PORT ?? 8081);
 const { url } = await serveStatic('dist', port);

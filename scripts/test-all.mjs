@@ -14,7 +14,7 @@ const run = (name, cmd, args, env = {}) => {
 };
 
 if (!existsSync('node_modules/.package-lock.json')) {
-  if (!run('install', 'npm', ['ci'])) process.exit(1);
+  if (!run('install', 'npm', ['install', '--no-audit', '--no-fund'])) process.exit(1);
 }
 
 const only = process.argv[2];
