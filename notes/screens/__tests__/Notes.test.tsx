@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { DialogHost } from '../../../kit/components';
+import { SyncProvider } from '../../../core/sync/SyncProvider';
+import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../../core/sync/types';
+import type { NoteRecord } from '../../model';
+import { Notes } from '../Notes';
+import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../testProviders';
+
+let notes: TestNotes;
+
+afterEach(() => notes.cleanup());
+
+async function showNotes(records: NoteRecord[], sync?: SyncStatus) {
+  notes = await startTestNotes(records);
+  const screenUnder: ReactElement = sync ? (
+    <SyncProvider value={sync}>
+      <Notes />
+    </SyncProvider>
+  ) : (
+    <Notes />
+  );
+  render(
+    <TestProviders collection={notes.collection}>
+      {screenUnder}
+      <DialogHost />
+    </TestProviders>,
+  );
+}
+
+const list = () => screen.getByTestId('note-list');
+const liveTitles = () =>
+  [...notes.collection.getState().items.values()].filter((r) => !r.deleted_at).map((r) => ({ title: r.title, body: r.body }));
+
+describe('pull to refresh', () => {
+  test('is offered only while sync is not off', async () => {
+    await showNotes([]);
+    expect(list().props.refreshControl).toBeUndefined();
+  });
+
+  test('shows the indicator while the sync runs and reports a failure once with its message', async () => {
+    let finish: (error: string | null) => void = () => {};
+    const syncNow = jest.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
+    await showNotes([], { ...DEFAULT_SYNC_STATUS, state: 'idle', syncNow });
+    act(() => {
+      void list().props.refreshControl.props.onRefresh();
+    });
+    expect(list().props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => finish('Network request failed'));
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+    expect(syncNow).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('Last sync failed')).toHaveLength(1);
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+  });
+
+  test('a successful sync shows no notice', async () => {
+    await showNotes([], { ...DEFAULT_SYNC_STATUS, state: 'idle', syncNow: async () => null });
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    expect(screen.queryByText('Last sync failed')).toBeNull();
+  });
+});
+
+describe('list and menu', () => {
+  const T = (minutes: number) => new Date(Date.UTC(2025, 2, 12, 9, minutes)).toISOString();
+
+  test('header and empty state follow the trimmed query', async () => {
+    await showNotes([noteRecord('a', 'Milk run', '', T(1), true), noteRecord('b', 'Bank', 'call', T(2))]);
+    expect(screen.getByText('Pinned · 1 · 2 notes')).toBeTruthy();
+    const search = screen.getByPlaceholderText('Search notes');
+    // Spaces only: the raw query is not empty (the clear button shows) but nothing is filtered.
+    fireEvent.changeText(search, '   ');
+    expect(screen.getByText('Pinned · 1 · 2 notes')).toBeTruthy();
+    expect(screen.getByLabelText('Clear search')).toBeTruthy();
+    fireEvent.changeText(search, '  milk ');
+    await waitFor(() => expect(screen.getByText('1 note')).toBeTruthy());
+    fireEvent.changeText(search, '  eggs ');
+    await waitFor(() => expect(screen.getByText('Nothing matches “eggs”.')).toBeTruthy());
+    expect(screen.getByText('No matching notes')).toBeTruthy();
+  });
+
+  test('the menu follows its note and disappears when a sync deletes it', async () => {
+    await showNotes([noteRecord('a', '', '\nGroceries\nmilk', T(1))]);
+    const row = screen.getByTestId('note-row-a');
+    fireEvent(within(row).getByRole('link'), 'longPress');
+    expect(screen.getByText('Open')).toBeTruthy();
+    // The menu's title is the row's title, taken from the text when the title is blank.
+    expect(screen.getAllByText('Groceries').length).toBeGreaterThan(1);
+    act(() => notes.collection.remove('a'));
+    expect(screen.queryByText('Open')).toBeNull();
+  });
+});
+
+describe('quick composer', () => {
+  test('adds with the trimmed title; a hidden text is not added and is cleared with the rest', async () => {
+    await showNotes([]);
+    const title = screen.getByLabelText('New note');
+    // The chip row shows once the title input has the focus.
+    fireEvent(title, 'focus');
+    fireEvent.changeText(title, '  Plan the trip  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Text'), 'flights');
+    // Turned off again: the typed text stays aside and is not part of the note.
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
+    expect(screen.queryByPlaceholderText('Text')).toBeNull();
+    fireEvent(title, 'submitEditing');
+    expect(liveTitles()).toEqual([{ title: 'Plan the trip', body: '' }]);
+    expect(title.props.value).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
+    expect(screen.getByPlaceholderText('Text').props.value).toBe('');
+  });
+
+  test('with the text chip on, the note gets the text; a blank title adds nothing', async () => {
+    await showNotes([]);
+    const title = screen.getByLabelText('New note');
+    // The chip row shows once the title input has the focus.
+    fireEvent(title, 'focus');
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Text'), ' milk\neggs ');
+    fireEvent.press(screen.getByRole('button', { name: 'Add note' }));
+    expect(liveTitles()).toEqual([]);
+    expect(screen.getByPlaceholderText('Text').props.value).toBe(' milk\neggs ');
+    fireEvent.changeText(title, 'Groceries');
+    fireEvent.press(screen.getByRole('button', { name: 'Add note' }));
+    expect(liveTitles()).toEqual([{ title: 'Groceries', body: 'milk\neggs' }]);
+    // After an add the chip is off and the text field is hidden.
+    expect(screen.queryByPlaceholderText('Text')).toBeNull();
+  });
+});
