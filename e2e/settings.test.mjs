@@ -281,7 +281,9 @@ test('screenshots of the settings page in both layouts and both schemes', async 
           const { page } = app;
           await page.getByText('Appearance', { exact: true }).waitFor();
           if (layout === 'wide') {
-            assert.equal(await page.getByRole('link', { name: 'Settings' }).getAttribute('aria-selected'), 'true');
+            // A link has no selected state in ARIA: the current page is marked as such instead.
+            assert.equal(await page.getByRole('link', { name: 'Settings' }).getAttribute('aria-current'), 'page');
+            assert.equal(await page.getByRole('tab', { name: /^Notes/ }).getAttribute('aria-selected'), 'false');
             assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
           }
           await checkA11y(page, `settings-${layout}-${colorScheme}`);
