@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
@@ -15,6 +15,7 @@ import type { SyncStatus } from '../../../core/sync/types';
 import { PortalProvider } from '../../components';
 import { AccountSection } from '../AccountSection';
 import { AppSection } from '../AppSection';
+import { AppearanceSection } from '../AppearanceSection';
 import type { AppUpdates } from '../appInfo';
 import { DataSection } from '../DataSection';
 import { GesturesSection } from '../GesturesSection';
@@ -103,6 +104,53 @@ describe('MotionSection', () => {
     expect(memory.stored()).toMatchObject({ animations: false, haptics: true });
     expect(screen.getByRole('switch', { name: 'Animations' }).props.value).toBe(false);
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppearanceSection', () => {
+  it('marks the default text size, and choosing the current value again still stores it with feedback', async () => {
+    const writes: string[] = [];
+    const memory = memoryStore();
+    const storage: KeyValueStore = {
+      getItem: memory.store.getItem,
+      setItem: async (key, value) => {
+        writes.push(value);
+        await memory.store.setItem(key, value);
+      },
+    };
+    render(
+      <Providers storage={storage}>
+        <AppearanceSection />
+      </Providers>,
+    );
+    await act(async () => {});
+    expect(screen.getAllByText('16 px (default)')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Text size'));
+    expect(screen.getAllByTestId('choice-selected')).toHaveLength(1);
+    fireEvent.press(screen.getAllByText('16 px (default)').at(-1)!); // the sheet's option
+    await act(async () => {});
+
+    expect(writes.map((text) => JSON.parse(text).textSize)).toEqual([16]);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('choice-selected')).toBeNull(); // the sheet closed
+  });
+
+  const swatchColour = () => {
+    const dots = screen
+      .getByTestId('accent-swatch')
+      .findAll((node) => typeof node.type === 'string' && !!StyleSheet.flatten(node.props.style)?.backgroundColor);
+    return StyleSheet.flatten(dots[0].props.style).backgroundColor;
+  };
+
+  it.each([
+    ['a chosen language by its own name, and the chosen accent', { language: 'de', accent: 'teal' }, ['Deutsch'], '#0F766E'],
+    ['unknown stored values as empty, with the blue swatch', { language: 'xx', accent: 'mauve' }, [], '#2563EB'],
+  ])('shows %s', async (_case, stored, shown, colour) => {
+    await renderInSettings(<AppearanceSection />, stored);
+    const known = ['System default', 'Deutsch', 'Blue', 'xx', 'mauve'];
+    expect(known.filter((text) => screen.queryByText(text))).toEqual(shown);
+    expect(swatchColour()).toBe(colour);
   });
 });
 
