@@ -67,10 +67,13 @@ after(closeBrowser);
  * - `locale`: the browser's language (en-US by default), which "system" language settings follow;
  * - `storage`: key-value items put in localStorage before the app's first load (the settings
  *   document, older notes); objects are stored as their JSON text, strings as they are;
- * - `path`: where to open (default "/"); `wait`: false to skip waiting for readiness.
+ * - `path`: where to open (default "/"); `wait`: false to skip waiting for readiness;
+ * - `confirmAnswer`: how the browser's own confirm dialogs are answered (default false, cancel).
  *
- * Returns { page, context, errors, goto(path), reload(), waitReady(), close() }. `errors` collects
- * uncaught page errors.
+ * Returns { page, context, errors, dialogs, goto(path), reload(), waitReady(), waitForDialog(),
+ * close() }. `errors` collects uncaught page errors; `dialogs` every browser dialog ({ type,
+ * message }) shown since the start, which is how notices raised before the app's own dialog host
+ * is mounted reach the user on the web.
  */
 export async function startApp({
   width = PHONE.width,
@@ -81,6 +84,7 @@ export async function startApp({
   storage,
   path = '/',
   wait = true,
+  confirmAnswer = false,
 } = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -105,13 +109,37 @@ export async function startApp({
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
+  const dialogs = [];
+  const dialogWaiters = new Set();
+  // Listening from the first load on: an unheard dialog would be dismissed and lost.
+  page.on('dialog', (dialog) => {
+    const entry = { type: dialog.type(), message: dialog.message() };
+    dialogs.push(entry);
+    for (const waiter of [...dialogWaiters]) waiter(entry);
+    const answer = dialog.type() === 'confirm' && !confirmAnswer ? dialog.dismiss() : dialog.accept();
+    answer.catch(() => {});
+  });
 
   const waitReady = () => waitForReady(page);
   const app = {
     page,
     context,
     errors,
+    dialogs,
     waitReady,
+    /** Resolves with the first browser dialog (already shown or still to come) matching `test`. */
+    waitForDialog(test = () => true) {
+      const seen = dialogs.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((done) => {
+        const waiter = (entry) => {
+          if (!test(entry)) return;
+          dialogWaiters.delete(waiter);
+          done(entry);
+        };
+        dialogWaiters.add(waiter);
+      });
+    },
     async goto(target, { wait: shouldWait = true } = {}) {
       await page.goto(baseUrl() + target);
       if (shouldWait) await waitReady();
@@ -172,9 +200,21 @@ export async function checkA11y(page, name) {
   return results;
 }
 
-/** The computed CSS background colour of the first element matching `selector`. */
-export function backgroundOf(page, selector = 'body') {
-  return page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+/**
+ * The colour drawn at a point of the page: the background of the innermost element there that
+ * paints one (transparent layers are looked through).
+ */
+export function backgroundAt(page, x, y) {
+  return page.evaluate(
+    ([px, py]) => {
+      for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour && colour !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(colour)) return colour;
+      }
+      return null;
+    },
+    [x, y],
+  );
 }
 
 /** A #RRGGBB colour as the rgb(r, g, b) text that getComputedStyle reports. */

@@ -1,7 +1,7 @@
 // The two-pane layout of wide windows: a permanent sidebar with the app's destinations on the
 // left, the page on the right.
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Fonts, Radius, Type, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { SheetInsetContext } from './Sheet';
@@ -29,11 +29,16 @@ function SidebarButton({ item, on, role }: { item: SidebarItem; on: boolean; rol
   const theme = useTheme();
   const [hovered, setHovered] = useState(false);
   const color = on ? theme.text : theme.body;
+  // Links have no selected state in ARIA; the web marks the current one as the current page, the
+  // phones announce it as selected.
+  const selection =
+    role === 'link' && Platform.OS === 'web'
+      ? ({ 'aria-current': on ? 'page' : undefined } as object)
+      : { 'aria-selected': on, accessibilityState: { selected: on } };
   return (
     <Pressable
       role={role}
-      aria-selected={on}
-      accessibilityState={{ selected: on }}
+      {...selection}
       onPress={item.onPress}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
