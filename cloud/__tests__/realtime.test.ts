@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { randomUUID } from 'node:crypto';
 import { startStack, type Stack } from '../stack';
-import { eventually, noteRow, signIn, watchNotes, type SignedIn } from '../stack/testing';
+import { closeClient, eventually, noteRow, signIn, watchNotes, type SignedIn } from '../stack/testing';
 
 let stack: Stack;
 let clockOffset = 0;
@@ -14,7 +14,7 @@ beforeAll(async () => {
   bob = await signIn(stack, 'bob@example.com');
 });
 afterAll(async () => {
-  await Promise.all([alice?.client.removeAllChannels(), bob?.client.removeAllChannels()]);
+  await Promise.all([alice, bob].filter(Boolean).map((u) => closeClient(u.client)));
   await stack?.stop();
 });
 

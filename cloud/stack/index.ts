@@ -59,9 +59,11 @@ export interface Stack {
   stopServer(): Promise<void>;
   /** Serves again on the same port after stopServer. */
   startServer(): Promise<void>;
-  /** Holds every new HTTP request until resume(). */
+  /** Holds every new HTTP request until resume(); stopServer drops the held ones unanswered. */
   pause(): void;
   resume(): void;
+  /** How many requests pause() is holding. */
+  held(): number;
   /** Cuts the connection of the next matching request (as a server that dies would); resolves when it happened. */
   dropNext(match?: DropMatch): Promise<void>;
   /** The realtime channels the server holds, with the identity each one delivers for. */
@@ -155,7 +157,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await realtime.start();
     resources.push({ end: () => realtime.stop() });
 
-    let paused: (() => void)[] | undefined;
+    // Requests held by pause(): resolve lets one go on, reject drops it.
+    let paused: { resolve: () => void; reject: (reason: unknown) => void }[] | undefined;
+    const DROPPED = Symbol('dropped');
     const drops: { match: DropMatch; done: () => void }[] = [];
     const takeDrop = (req: IncomingMessage, path: string, at: 'request' | 'response') => {
       const index = drops.findIndex(({ match }) => {
@@ -174,7 +178,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
       if (req.method === 'OPTIONS') return sendEmpty(res, 204);
       const queue = paused;
-      if (queue) await new Promise<void>((resolve) => queue.push(resolve));
+      if (queue) await new Promise<void>((resolve, reject) => queue.push({ resolve, reject }));
       const early = takeDrop(req, path, 'request');
       if (early) {
         req.socket.destroy();
@@ -204,7 +208,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const handler = (req: IncomingMessage, res: ServerResponse) => {
       route(req, res).catch((error: unknown) => {
-        if (res.headersSent || res.destroyed) return;
+        if (error === DROPPED || res.headersSent || res.destroyed) return;
         if (error instanceof HttpError) return sendJson(res, error.status, error.body, error.headers);
         sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: error instanceof Error ? error.message : String(error) });
       });
@@ -220,7 +224,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
       next.on('upgrade', (req, socket, head) => {
         const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-        if (path === '/realtime/v1/websocket' && !paused) realtime.accept(req, socket, head);
+        if (path === '/realtime/v1/websocket') realtime.accept(req, socket, head);
         else socket.destroy();
       });
       await new Promise<void>((resolve, reject) => {
@@ -240,6 +244,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       server = undefined;
       if (!current) return;
       const closed = new Promise<void>((resolve) => current.close(() => resolve()));
+      if (paused) {
+        const held = paused;
+        paused = undefined;
+        for (const request of held) request.reject(DROPPED);
+      }
       realtime.dropAll();
       for (const socket of sockets) socket.destroy();
       sockets.clear();
@@ -265,8 +274,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       resume() {
         const waiting = paused ?? [];
         paused = undefined;
-        for (const resolve of waiting) resolve();
+        for (const request of waiting) request.resolve();
       },
+      held: () => paused?.length ?? 0,
       dropNext(match = {}) {
         return new Promise<void>((resolve) => drops.push({ match, done: resolve }));
       },
@@ -277,7 +287,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       stop() {
         stopping ??= (async () => {
-          stack.resume();
           await unlisten();
           for (const resource of resources.reverse()) await resource.end().catch(() => undefined);
           await cluster.stop();

@@ -119,3 +119,9 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Leaves every channel and closes the realtime socket, so no reconnect timer outlives a test. */
+export async function closeClient(client: SupabaseClient): Promise<void> {
+  await client.removeAllChannels();
+  client.realtime.disconnect();
+}
