@@ -144,9 +144,26 @@ export async function push<R extends SyncedRecord>(
       const { data, error } = await client.from(config.table).select(config.columns).in('id', rejected);
       if (error) fail(error);
       const rows = rowsToRecords(config, (data ?? []) as unknown as Row[]);
-      ctx.apply((items) => mergeRemote(items, rows, userId));
+      ctx.apply((items) => mergeFetched(items, rows, userId));
     }
   }
+}
+
+/**
+ * Merges fetched rows, and takes back the records the cloud holds an older version of although
+ * this device had it accept the newer one: another device's stale upload overwrote it. Marked
+ * dirty, the newer version goes up again, so the later edit wins in the table too.
+ */
+function mergeFetched<R extends SyncedRecord>(items: RecordMap<R>, rows: R[], userId: string): RecordMap<R> {
+  const merged = mergeRemote(items, rows, userId);
+  let next: Map<string, R> | null = null;
+  for (const row of rows) {
+    const local = (next ?? merged).get(row.id);
+    if (!local || local.dirty === true || local.account !== userId || !(row.updated_at < local.updated_at)) continue;
+    next ??= new Map(merged);
+    next.set(row.id, { ...local, dirty: true });
+  }
+  return next ?? merged;
 }
 
 function minus(timestamp: string, ms: number): string {
@@ -166,7 +183,7 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
     const page = (data ?? []) as unknown as Row[];
     if (page.length === 0) break;
     const records = rowsToRecords(config, page);
-    ctx.apply((items) => mergeRemote(items, records, userId));
+    ctx.apply((items) => mergeFetched(items, records, userId));
     const last = iso(page[page.length - 1].synced_at as string);
     if (last === null) throw new CloudFailure('A row came from the cloud without its sync time');
     if (page.length === PAGE_SIZE && since !== null && last <= since) {
