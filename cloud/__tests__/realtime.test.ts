@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
 import { startStack, type Stack } from '../stack';
 import { closeClient, eventually, noteRow, signIn, watchNotes, type SignedIn } from '../stack/testing';
 
@@ -12,6 +13,9 @@ beforeAll(async () => {
   stack = await startStack({ now: () => Date.now() + clockOffset });
   alice = await signIn(stack, 'alice@example.com');
   bob = await signIn(stack, 'bob@example.com');
+});
+afterEach(() => {
+  clockOffset = 0;
 });
 afterAll(async () => {
   await Promise.all([alice, bob].filter(Boolean).map((u) => closeClient(u.client)));
@@ -73,5 +77,64 @@ describe('realtime change feed', () => {
     await upsert(alice, id, 'After refresh');
     expect(await feed.next(about(id))).toMatchObject({ eventType: 'INSERT', new: { title: 'After refresh' } });
     await feed.remove();
+  });
+});
+
+describe('Phoenix protocol', () => {
+  type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+  async function open(query: string) {
+    const socket = new WebSocket(`${stack.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+    const frames: unknown[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const reply = async (ref: string) => {
+      const isReply = (f: unknown) =>
+        Array.isArray(f) ? f[1] === ref && f[3] === 'phx_reply' : (f as { ref?: string; event?: string }).ref === ref;
+      await eventually(() => frames.some(isReply));
+      return frames.find(isReply);
+    };
+    return { socket, frames, reply, send: (frame: unknown) => socket.send(JSON.stringify(frame)) };
+  }
+
+  const binding = (table: string, filter?: string) => ({ event: '*', schema: 'public', table, ...(filter ? { filter } : {}) });
+  const token = async () => (await alice.client.auth.getSession()).data.session?.access_token;
+
+  it('answers heartbeats in both frame versions', async () => {
+    const v2 = await open(`apikey=${stack.anonKey}&vsn=2.0.0`);
+    v2.send([null, '7', 'phoenix', 'heartbeat', {}]);
+    expect(await v2.reply('7')).toEqual([null, '7', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    const v1 = await open(`apikey=${stack.anonKey}&vsn=1.0.0`);
+    v1.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '8', join_ref: null });
+    expect(await v1.reply('8')).toMatchObject({ topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok' } });
+    v2.socket.close();
+    v1.socket.close();
+  });
+
+  it.each([
+    ['two bindings', async () => token(), [binding('notes', 'user_id=eq.x'), binding('notes')], 'ok'],
+    ['a forged token', async () => `${await token()}x`, [binding('notes')], 'error'],
+    ['an unknown table', async () => token(), [binding('secrets')], 'error'],
+    ['a filter on an unknown column', async () => token(), [binding('notes', 'owner=eq.x')], 'error'],
+  ])('answers a join with %s', async (_name, accessToken, bindings, status) => {
+    const conn = await open(`apikey=${stack.anonKey}&vsn=2.0.0`);
+    conn.send(['1', '1', 'realtime:probe', 'phx_join', { config: { postgres_changes: bindings }, access_token: await accessToken() }]);
+    const [joinRef, , topic, event, payload] = (await conn.reply('1')) as Frame;
+    expect([joinRef, topic, event, payload.status]).toEqual(['1', 'realtime:probe', 'phx_reply', status]);
+    if (status === 'ok') {
+      const answered = (payload.response as { postgres_changes: Record<string, unknown>[] }).postgres_changes;
+      expect(answered.map(({ id: _id, ...rest }) => rest)).toEqual(bindings);
+      expect(new Set(answered.map((b) => b.id)).size).toBe(bindings.length);
+      conn.send(['1', '2', 'realtime:probe', 'phx_leave', {}]);
+      expect(await conn.reply('2')).toEqual(['1', '2', 'realtime:probe', 'phx_reply', { status: 'ok', response: {} }]);
+    }
+    conn.socket.close();
+  });
+
+  it('refuses a socket without the right key', async () => {
+    await expect(open('apikey=wrong&vsn=2.0.0')).rejects.toThrow(/401/);
   });
 });
