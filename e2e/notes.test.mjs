@@ -18,8 +18,16 @@ async function rowTitles(page) {
   );
 }
 
-async function header(page) {
-  return page.getByText(/^(Pinned · \d+ · )?\d+ notes?$/).textContent();
+/** Waits for the list header to read `text` (the list follows the search field a moment later). */
+async function expectHeader(page, text) {
+  const header = page.getByText(/^(Pinned · \d+ · )?\d+ notes?$/);
+  await page
+    .waitForFunction(
+      (expected) => [...document.querySelectorAll('[dir="auto"]')].some((el) => el.textContent === expected),
+      text,
+      { timeout: 5000 },
+    )
+    .catch(async () => assert.equal(await header.textContent(), text));
 }
 
 async function expectTitles(page, titles) {
@@ -59,10 +67,18 @@ async function dragRow(page, locator, dx) {
 }
 
 async function confirmDialog(page, { title, message }) {
-  const dialog = page.getByRole('alert');
+  const dialog = page.getByRole('alertdialog');
   await dialog.getByText(title, { exact: true }).waitFor();
   if (message) await dialog.getByText(message, { exact: true }).waitFor();
+  // Past the fade-in, so colours are checked and pictured at full strength.
+  await page.waitForTimeout(300);
   return dialog;
+}
+
+/** Answers the shown confirmation and waits until it has faded away. */
+async function answer(page, dialog, label) {
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+  await page.waitForFunction(() => !document.querySelector('[role="alertdialog"]'));
 }
 
 function seeded(notes) {
@@ -83,12 +99,12 @@ test('a new user adds, searches and pins notes on the phone layout', async () =>
 
     await addNotes(page, ['Café au lait', 'Groceries', 'Meeting notes']);
     await expectTitles(page, ['Meeting notes', 'Groceries', 'Café au lait']);
-    assert.equal(await header(page), '3 notes');
+    await expectHeader(page, '3 notes');
 
     for (const query of ['cafe', 'CAFÉ', '  café  ']) {
       await searchInput(page).fill(query);
       await expectTitles(page, ['Café au lait']);
-      assert.equal(await header(page), '1 note');
+      await expectHeader(page, '1 note');
     }
     await searchInput(page).fill('  milk ');
     await page.getByText('No matching notes').waitFor();
@@ -110,10 +126,10 @@ test('a new user adds, searches and pins notes on the phone layout', async () =>
     assert.deepEqual(entries, ['Pin', 'Open', 'Delete']);
     await menu.click();
     await expectTitles(page, ['Groceries', 'Meeting notes', 'Café au lait']);
-    assert.equal(await header(page), 'Pinned · 1 · 3 notes');
+    await expectHeader(page, 'Pinned · 1 · 3 notes');
     // During a search only the matches are counted, pinned or not.
     await searchInput(page).fill('groc');
-    assert.equal(await header(page), '1 note');
+    await expectHeader(page, '1 note');
     await searchInput(page).fill('');
 
     assert.deepEqual(app.errors, []);
@@ -164,7 +180,7 @@ test('the editor saves typing, survives a reload and deletes after confirmation'
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     const dialog = await confirmDialog(page, { title: 'Delete note?', message: '“Groceries list” will be deleted.' });
     await checkA11y(page, 'note-delete-confirm-phone');
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await answer(page, dialog, 'Delete');
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('No notes yet').waitFor();
     assert.deepEqual(app.errors, []);
@@ -185,20 +201,20 @@ test('a mouse drag swipes a row right to pin and left to delete', async () => {
     await expectTitles(page, ['First', 'Second', 'Third']);
     await dragRow(page, row(page, 'Third'), 220);
     await expectTitles(page, ['Third', 'First', 'Second']);
-    assert.equal(await header(page), 'Pinned · 1 · 3 notes');
+    await expectHeader(page, 'Pinned · 1 · 3 notes');
     // The drag opened no note.
     assert.equal(new URL(page.url()).pathname, '/');
 
     // Cancelling keeps the note; confirming removes it.
     await dragRow(page, row(page, 'Second'), -220);
     let dialog = await confirmDialog(page, { title: 'Delete note?', message: '“Second” will be deleted.' });
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await answer(page, dialog, 'Cancel');
     await expectTitles(page, ['Third', 'First', 'Second']);
     await dragRow(page, row(page, 'Second'), -220);
     dialog = await confirmDialog(page, { title: 'Delete note?' });
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await answer(page, dialog, 'Delete');
     await expectTitles(page, ['Third', 'First']);
-    assert.equal(await header(page), 'Pinned · 1 · 2 notes');
+    await expectHeader(page, 'Pinned · 1 · 2 notes');
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();
@@ -241,7 +257,7 @@ test('the wide layout: the composer has the focus and the sidebar count follows 
     await row(page, 'Plan the trip').click({ button: 'right' });
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     const dialog = await confirmDialog(page, { title: 'Delete note?', message: '“Plan the trip” will be deleted.' });
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await answer(page, dialog, 'Delete');
     await expectTitles(page, ['Call the bank']);
     assert.match(await count(), /1$/);
 
@@ -287,6 +303,7 @@ test('screenshots of every notes screen in both layouts and both schemes', async
       await screenshot(page, name('menu'));
       await page.getByRole('button', { name: 'Open', exact: true }).click();
       await page.getByLabel('Title', { exact: true }).waitFor();
+      await page.getByTestId('sheet-area').waitFor({ state: 'detached' });
       await screenshot(page, name('detail'));
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await confirmDialog(page, { title: 'Delete note?', message: '“Groceries” will be deleted.' });
