@@ -49,24 +49,81 @@ export function toStored(value: unknown): NoteRecord | null {
   return candidate as NoteRecord;
 }
 
-// One Note per record version: screens can memoise rows on identity, and the search reuses folds.
-const notes = new WeakMap<NoteRecord, Note>();
-
 /** The public view of a record: without `deleted_at` and bookkeeping, members in backup order. */
 export function toNote(record: NoteRecord): Note {
-  let note = notes.get(record);
-  if (!note) {
-    note = {
-      id: record.id,
-      title: record.title,
-      body: record.body,
-      pinned: record.pinned,
-      created_at: record.created_at,
-      updated_at: record.updated_at,
-    };
-    notes.set(record, note);
+  return {
+    id: record.id,
+    title: record.title,
+    body: record.body,
+    pinned: record.pinned,
+    created_at: record.created_at,
+    updated_at: record.updated_at,
+  };
+}
+
+function sameContent(note: Note, record: NoteRecord): boolean {
+  return (
+    note.updated_at === record.updated_at &&
+    note.title === record.title &&
+    note.body === record.body &&
+    note.pinned === record.pinned &&
+    note.created_at === record.created_at
+  );
+}
+
+export interface NoteViews {
+  /** The Note of a record; the very same object as long as the note's content is unchanged. */
+  note(record: NoteRecord): Note;
+  /** Every live note of the map, in list order. */
+  list(items: RecordMap<NoteRecord>): Note[];
+}
+
+/**
+ * A cache of Notes, one per note content, kept by id: rows can memoise on identity, the search
+ * reuses its folds, and a record that changes only its bookkeeping (a sync marking it clean) keeps
+ * its Note. Keyed by id rather than by record object, since the record map has already hashed the
+ * id strings.
+ */
+export function createNoteViews(): NoteViews {
+  const notes = new Map<string, Note>();
+  // Notes made by the first list, indexed only when a later call needs them: the first list
+  // (the app's start) does not wait for the index.
+  let unindexed: Note[] | null = null;
+
+  function index(): void {
+    if (unindexed) {
+      for (const made of unindexed) notes.set(made.id, made);
+      unindexed = null;
+    }
   }
-  return note;
+
+  function note(record: NoteRecord): Note {
+    index();
+    const known = notes.get(record.id);
+    if (known !== undefined && sameContent(known, record)) return known;
+    const made = toNote(record);
+    notes.set(record.id, made);
+    return made;
+  }
+
+  return {
+    note,
+    list(items) {
+      const list: Note[] = [];
+      if (unindexed === null && notes.size === 0) {
+        // No Note handed out yet, so none to keep: make them all.
+        for (const record of items.values()) if (!record.deleted_at) list.push(toNote(record));
+        unindexed = list;
+        return sortNotes(list);
+      }
+      index();
+      for (const record of items.values()) {
+        if (!record.deleted_at) list.push(note(record));
+        else notes.delete(record.id);
+      }
+      return sortNotes(list);
+    },
+  };
 }
 
 /** List order: pinned first, then the later `updated_at`; equal notes keep their order (stable sort). */
@@ -76,18 +133,9 @@ export function compareNotes(a: Pick<Note, 'pinned' | 'updated_at'>, b: Pick<Not
   return a.updated_at > b.updated_at ? -1 : 1;
 }
 
-// Separator positions of the one timestamp form "YYYY-MM-DDTHH:MM:SS.mmmZ".
-const SEPARATORS: readonly [number, number][] = [
-  [4, 45],
-  [7, 45],
-  [10, 84],
-  [13, 58],
-  [16, 58],
-  [19, 46],
-  [23, 90],
-];
 const UNPINNED = 1e15;
 
+/** The number written by `count` digits of `text` from `from`, or NaN when one is no digit. */
 function digits(text: string, from: number, count: number): number {
   let value = 0;
   for (let i = from; i < from + count; i++) {
@@ -98,39 +146,74 @@ function digits(text: string, from: number, count: number): number {
   return value;
 }
 
-/** An order-preserving number for a timestamp text of the one form, or NaN for any other text. */
+/**
+ * An order-preserving number for a timestamp text of the one form "YYYY-MM-DDTHH:MM:SS.mmmZ", or NaN
+ * for any other text. Mixed radix rather than milliseconds: only the order matters, and it stays
+ * below 2^53.
+ */
 function timeKey(text: string): number {
-  if (text.length !== 24) return NaN;
-  for (const [at, code] of SEPARATORS) if (text.charCodeAt(at) !== code) return NaN;
-  // Mixed radix, not milliseconds: only the order matters, and it stays below 2^53.
-  return (
-    (((((digits(text, 0, 4) * 13 + digits(text, 5, 2)) * 32 + digits(text, 8, 2)) * 25 + digits(text, 11, 2)) * 60 +
-      digits(text, 14, 2)) *
-      61 +
-      digits(text, 17, 2)) *
-      1000 +
-    digits(text, 20, 3)
-  );
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  ) {
+    return NaN;
+  }
+  const date = (digits(text, 0, 4) * 13 + digits(text, 5, 2)) * 32 + digits(text, 8, 2);
+  const time = (digits(text, 11, 2) * 60 + digits(text, 14, 2)) * 61 + digits(text, 17, 2);
+  return (date * 25 * 60 * 61 + time) * 1000 + digits(text, 20, 3);
 }
 
 /**
- * `notes` sorted by `compareNotes`, stably. Sorting numbers instead of calling a comparator on texts
- * keeps a list of tens of thousands cheap to re-sort after every change; any timestamp outside the
- * one form falls back to the comparator.
+ * `notes` sorted by `compareNotes`, stably. The list is re-sorted after every change of the record
+ * map, so with tens of thousands of notes it sorts plain numbers natively instead of calling a
+ * comparator on texts. A timestamp outside the one form falls back to the comparator.
  */
 export function sortNotes<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: readonly N[]): N[] {
   const n = list.length;
-  const keys = new Float64Array(n);
+  const times = new Float64Array(n);
+  let min = Infinity;
+  let max = -Infinity;
+  let pinned = 0;
   for (let i = 0; i < n; i++) {
     const note = list[i];
     const t = timeKey(note.updated_at);
     if (Number.isNaN(t)) return [...list].sort(compareNotes);
-    keys[i] = (note.pinned ? 0 : UNPINNED) - t;
+    times[i] = t;
+    if (t < min) min = t;
+    if (t > max) max = t;
+    if (note.pinned) pinned++;
   }
-  const sorted = keys.slice().sort();
-  // Each note goes to the first free slot of its key's run, taken in list order: a stable sort.
-  const taken = new Int32Array(n);
   const out = new Array<N>(n);
+  if ((max - min + 1) * n < Number.MAX_SAFE_INTEGER) {
+    // Later first, then list order: one exact integer per note that also carries its index.
+    const pinnedCodes = new Float64Array(pinned);
+    const otherCodes = new Float64Array(n - pinned);
+    let p = 0;
+    let o = 0;
+    for (let i = 0; i < n; i++) {
+      const code = (max - times[i]) * n + i;
+      if (list[i].pinned) pinnedCodes[p++] = code;
+      else otherCodes[o++] = code;
+    }
+    pinnedCodes.sort();
+    otherCodes.sort();
+    let at = 0;
+    for (const code of pinnedCodes) out[at++] = list[code % n];
+    for (const code of otherCodes) out[at++] = list[code % n];
+    return out;
+  }
+  // Times too far apart to carry the index too: sort the keys, then give each note the first free
+  // slot of its key's run, taken in list order.
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = (list[i].pinned ? 0 : UNPINNED) - times[i];
+  const sorted = keys.slice().sort();
+  const taken = new Int32Array(n);
   for (let i = 0; i < n; i++) {
     const key = keys[i];
     let lo = 0;

@@ -9,7 +9,7 @@ import type { CollectionConfig, ImportResult, StorageErrorKind } from '../core/s
 import { useCollectionState } from '../core/sync/useSyncedCollection';
 import { getT } from '../i18n';
 import { BACKUP_FORMAT, parseNoteBackup } from './backup';
-import { liveNotes, toNote, toStored, type Note, type NoteRecord } from './model';
+import { createNoteViews, toStored, type Note, type NoteRecord, type NoteViews } from './model';
 
 export { BACKUP_FORMAT } from './backup';
 
@@ -71,7 +71,7 @@ export function createNotesCollection(deps?: CollectionDeps): SyncedCollection<N
 }
 
 /** The operations of the store; they act on the collection's latest map, never on a render's copy. */
-function noteOperations(collection: SyncedCollection<NoteRecord>) {
+function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteViews) {
   return {
     add(input: { title: string; body?: string }): string {
       const created_at = collection.now();
@@ -101,7 +101,7 @@ function noteOperations(collection: SyncedCollection<NoteRecord>) {
         format: BACKUP_FORMAT,
         version: 1,
         exported_at: collection.now(),
-        notes: liveNotes(collection.getState().items),
+        notes: views.list(collection.getState().items),
       };
       return JSON.stringify(document, null, 2);
     },
@@ -129,9 +129,10 @@ export function NotesProvider({
   }, [collection]);
   useSyncCycle(collection);
   const { items, loading, sync } = useCollectionState(collection);
-  const operations = useMemo(() => noteOperations(collection), [collection]);
-  // Sorted once per map change; unchanged records keep their Note objects.
-  const notes = useMemo(() => liveNotes(items), [items]);
+  const [views] = useState(createNoteViews);
+  const operations = useMemo(() => noteOperations(collection, views), [collection, views]);
+  // Sorted once per map change; unchanged notes keep their Note objects.
+  const notes = useMemo(() => views.list(items), [views, items]);
   const value = useMemo<NotesValue>(
     () => ({
       loading,
@@ -139,11 +140,11 @@ export function NotesProvider({
       count: notes.length,
       byId(id) {
         const record = items.get(id);
-        return record && !record.deleted_at ? toNote(record) : undefined;
+        return record && !record.deleted_at ? views.note(record) : undefined;
       },
       ...operations,
     }),
-    [loading, notes, items, operations],
+    [loading, notes, items, operations, views],
   );
   return (
     <NotesContext.Provider value={value}>

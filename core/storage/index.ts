@@ -2,7 +2,7 @@ import { sqliteBackend } from './expoBackend';
 import { createRecordStore } from './recordStore';
 import type { RecordStore } from './types';
 
-export type { RecordBackend, RecordStore, StoredObject, BackendWriteOptions } from './types';
+export type { RecordBackend, RecordStore, StoredObject, WritableRecord, BackendWriteOptions } from './types';
 export { createRecordStore } from './recordStore';
 export { isDatabaseBusy, subscribeDatabaseBusy, DATABASE_BUSY_MESSAGE } from './busy';
 export { DATABASE_NAME } from './sql';

@@ -1,4 +1,4 @@
-import type { BackendWriteOptions, RecordBackend, SqlConnection, SqlStatement, StoredObject } from './types';
+import type { BackendWriteOptions, RecordBackend, SqlConnection, SqlStatement, WritableRecord } from './types';
 
 export const DATABASE_NAME = 'tervalune.db';
 
@@ -47,7 +47,7 @@ export function createSqlBackend(open: () => Promise<SqlConnection>): RecordBack
 
   async function write(
     collection: string,
-    upserts: readonly StoredObject[],
+    upserts: readonly WritableRecord[],
     deleteIds: readonly string[],
     { replace, moved }: BackendWriteOptions,
   ): Promise<void> {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { KeyValueStore } from '../platform/kv';
-import type { BackendWriteOptions, RecordBackend, StoredObject } from './types';
+import type { BackendWriteOptions, RecordBackend, WritableRecord } from './types';
 
 export function tempDir(prefix = 'pandrel-'): { dir: string; file: (name?: string) => string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -44,7 +44,7 @@ export function recordingBackend(backend: RecordBackend): RecordBackend & { writ
     writes,
     moved: (collection) => backend.moved(collection),
     readAll: (collection) => backend.readAll(collection),
-    write(collection, upserts: readonly StoredObject[], deleteIds, options) {
+    write(collection, upserts: readonly WritableRecord[], deleteIds, options) {
       writes.push({ collection, upserts: upserts.map((r) => r.id), deleteIds: [...deleteIds], options });
       return backend.write(collection, upserts, deleteIds, options);
     },

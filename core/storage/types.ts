@@ -1,6 +1,9 @@
 /** One record as the record store sees it: a JSON object with a string `id`; the rest is the collection's business. */
 export type StoredObject = { id: string } & Record<string, unknown>;
 
+/** What the store writes: any object with a string `id`, stored as its JSON text. */
+export type WritableRecord = { readonly id: string };
+
 export type BackendWriteOptions = {
   /** Delete every row of the collection first. */
   replace: boolean;
@@ -12,9 +15,9 @@ export type BackendWriteOptions = {
 export interface RecordBackend {
   moved(collection: string): Promise<boolean>;
   readAll(collection: string): Promise<unknown[]>;
-  write(
+  write<T extends WritableRecord>(
     collection: string,
-    upserts: readonly StoredObject[],
+    upserts: readonly T[],
     deleteIds: readonly string[],
     options: BackendWriteOptions,
   ): Promise<void>;
@@ -23,7 +26,7 @@ export interface RecordBackend {
 /** One collection's handle on the record store. */
 export interface RecordStore {
   load(): Promise<unknown[]>;
-  write(upserts: readonly StoredObject[], deleteIds: readonly string[], options?: { replace?: boolean }): Promise<void>;
+  write<T extends WritableRecord>(upserts: readonly T[], deleteIds: readonly string[], options?: { replace?: boolean }): Promise<void>;
 }
 
 export type SqlValue = string | number | null;

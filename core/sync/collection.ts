@@ -1,4 +1,4 @@
-import type { RecordStore, StoredObject } from '../storage/types';
+import type { RecordStore } from '../storage/types';
 import { iso, mergeImported, toMap, withBookkeeping } from './rules';
 import {
   DEFAULT_SYNC_STATUS,
@@ -52,6 +52,34 @@ function defaultOpenStore(storageKey: string): RecordStore {
   return (require('../storage') as typeof import('../storage')).openRecordStore(storageKey);
 }
 
+/**
+ * True when the freshly parsed stored object already is the record `fromStored` made of it, with
+ * nothing more than valid bookkeeping. Keeping the parsed object then saves a copy per record,
+ * which matters when tens of thousands load at start. The object came straight from the store's
+ * parser, so nothing else holds it.
+ */
+function isSameRecord(record: object, stored: unknown): boolean {
+  const r = record as Record<string, unknown>;
+  const o = stored as Record<string, unknown>;
+  let fields = 0;
+  for (const key in r) {
+    if (r[key] !== o[key]) return false;
+    fields++;
+  }
+  let extra = 0;
+  if ('dirty' in o) {
+    if (typeof o.dirty !== 'boolean' || 'dirty' in r) return false;
+    extra++;
+  }
+  if ('account' in o) {
+    if (typeof o.account !== 'string' || 'account' in r) return false;
+    extra++;
+  }
+  let total = 0;
+  for (const key in o) if (Object.prototype.hasOwnProperty.call(o, key)) total++;
+  return total === fields + extra;
+}
+
 const EMPTY: RecordMap<never> = new Map<string, never>();
 
 export function createSyncedCollection<R extends SyncedRecord>(
@@ -98,7 +126,12 @@ export function createSyncedCollection<R extends SyncedRecord>(
     writes = writes.then(() => write.catch(() => {}));
   }
 
-  function persist(): void {
+  /**
+   * Writes what changed since `lastWritten`. `hint` names every id that may differ between
+   * `hint.from` and the current map; when `hint.from` is the map last written, only those ids are
+   * compared instead of the whole collection.
+   */
+  function persist(hint?: { from: RecordMap<R>; ids: readonly string[] }): void {
     if (state.loading || state.failed) return;
     const items = state.items;
     if (items === lastWritten) return;
@@ -106,7 +139,20 @@ export function createSyncedCollection<R extends SyncedRecord>(
     lastWritten = items;
     let write: Promise<void>;
     if (previous === null) {
-      write = store().write([...items.values()] as unknown as StoredObject[], [], { replace: true });
+      write = store().write([...items.values()], [], { replace: true });
+    } else if (hint && hint.from === previous) {
+      const upserts: R[] = [];
+      const deleteIds: string[] = [];
+      for (const id of new Set(hint.ids)) {
+        const record = items.get(id);
+        if (record === undefined) {
+          if (previous.has(id)) deleteIds.push(id);
+        } else if (record !== previous.get(id)) {
+          upserts.push(record);
+        }
+      }
+      if (upserts.length === 0 && deleteIds.length === 0) return;
+      write = store().write(upserts, deleteIds);
     } else {
       const upserts: R[] = [];
       let added = 0;
@@ -123,7 +169,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
         for (const id of previous.keys()) if (!items.has(id)) deleteIds.push(id);
       }
       if (upserts.length === 0 && deleteIds.length === 0) return;
-      write = store().write(upserts as unknown as StoredObject[], deleteIds);
+      write = store().write(upserts, deleteIds);
     }
     track(
       write.catch((error: unknown) => {
@@ -134,30 +180,36 @@ export function createSyncedCollection<R extends SyncedRecord>(
     );
   }
 
-  function commit(next: RecordMap<R>): RecordMap<R> {
-    if (next === state.items) return next;
+  function commit(next: RecordMap<R>, touched?: readonly string[]): RecordMap<R> {
+    const before = state.items;
+    if (next === before) return next;
     publish({ items: next });
-    persist();
+    persist(touched && { from: before, ids: touched });
     return next;
   }
 
-  function apply(rule: (items: RecordMap<R>) => RecordMap<R>): RecordMap<R> {
-    return commit(rule(state.items));
+  function apply(rule: (items: RecordMap<R>) => RecordMap<R>, touched?: readonly string[]): RecordMap<R> {
+    return commit(rule(state.items), touched);
   }
 
   async function load(): Promise<void> {
     try {
       const stored = await store().load();
       const records: R[] = [];
+      let rejected = false;
       for (const object of stored) {
         const record = config.fromStored(object);
-        if (record) records.push(withBookkeeping(record, object));
+        if (!record) rejected = true;
+        else records.push(isSameRecord(record, object) ? (object as R) : withBookkeeping(record, object));
       }
       const loaded = toMap(records, clock());
       const dropped: string[] = [];
-      for (const object of stored) {
-        const id = (object as { id?: unknown } | null)?.id;
-        if (typeof id === 'string' && !loaded.has(id)) dropped.push(id);
+      // Only rejected objects, expired tombstones (or doubled ids) leave ids behind to delete.
+      if (rejected || loaded.size !== records.length) {
+        for (const object of stored) {
+          const id = (object as { id?: unknown } | null)?.id;
+          if (typeof id === 'string' && !loaded.has(id)) dropped.push(id);
+        }
       }
       // Records inserted in memory while the load ran are kept on top of what was stored.
       let items = loaded;
@@ -191,7 +243,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       const next = new Map(items);
       next.set(id, { ...current, ...changes, id, updated_at, dirty: true });
       return next;
-    });
+    }, [id]);
   }
 
   return {
@@ -215,7 +267,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
         const next = new Map(items);
         next.set(record.id, { ...record, dirty: true });
         return next;
-      });
+      }, [record.id]);
     },
     edit,
     remove(id) {
@@ -226,7 +278,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       commit(items);
       return result;
     },
-    apply,
+    apply: (rule) => apply(rule),
     setSync(status) {
       if (status !== state.sync) publish({ sync: status });
     },

@@ -76,12 +76,10 @@ export function toMap<R extends SyncedRecord>(records: Iterable<R>, now: number 
 export function withBookkeeping<R extends SyncedRecord>(record: R, stored: unknown): R {
   const source = (stored ?? {}) as { dirty?: unknown; account?: unknown };
   const dirty = source.dirty === true;
-  const account = typeof source.account === 'string' ? source.account : undefined;
-  if (!dirty && account === undefined) return record;
-  const next = { ...record };
-  if (dirty) next.dirty = true;
-  if (account !== undefined) next.account = account;
-  return next;
+  const account = source.account;
+  // One object literal per case: a collection loads tens of thousands of records through here.
+  if (typeof account === 'string') return dirty ? { ...record, dirty: true, account } : { ...record, account };
+  return dirty ? { ...record, dirty: true } : record;
 }
 
 /** `record` without `key`, or `record` itself when it has no such field. */

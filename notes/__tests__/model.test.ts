@@ -1,4 +1,14 @@
-import { compareNotes, displayTitle, liveNotes, matches, sortNotes, toNote, toStored, type NoteRecord } from '../model';
+import {
+  compareNotes,
+  createNoteViews,
+  displayTitle,
+  liveNotes,
+  matches,
+  sortNotes,
+  toNote,
+  toStored,
+  type NoteRecord,
+} from '../model';
 
 function record(id: string, updated_at: string, extra: Partial<NoteRecord> = {}): NoteRecord {
   return { id, title: id, body: '', pinned: false, created_at: updated_at, updated_at, deleted_at: null, ...extra };
@@ -21,13 +31,24 @@ describe('toStored', () => {
   });
 });
 
-describe('toNote', () => {
-  it('drops deleted_at and bookkeeping, and gives the same Note for the same record', () => {
-    const r = { ...record('a', '2026-01-01T00:00:00.000Z'), dirty: true, account: 'u1' };
-    const note = toNote(r);
-    expect(Object.keys(note)).toEqual(['id', 'title', 'body', 'pinned', 'created_at', 'updated_at']);
-    expect(toNote(r)).toBe(note);
-    expect(toNote({ ...r })).not.toBe(note);
+describe('toNote and note views', () => {
+  const r = { ...record('a', '2026-01-01T00:00:00.000Z'), dirty: true, account: 'u1' };
+
+  it('drops deleted_at and bookkeeping, members in backup order', () => {
+    expect(Object.keys(toNote(r))).toEqual(['id', 'title', 'body', 'pinned', 'created_at', 'updated_at']);
+  });
+
+  it('keeps one Note per note content, also across bookkeeping-only changes', () => {
+    const views = createNoteViews();
+    const note = views.note(r);
+    expect(views.note(r)).toBe(note);
+    expect(views.note({ ...r, dirty: false, account: 'u2' })).toBe(note);
+    const edited = views.note({ ...r, title: 'changed' });
+    expect(edited).not.toBe(note);
+    expect(edited.title).toBe('changed');
+    const items = new Map([['a', { ...r, title: 'changed' }]]);
+    expect(views.list(items)).toEqual([edited]);
+    expect(views.list(items)[0]).toBe(edited);
   });
 });
 
@@ -59,6 +80,9 @@ describe('list order', () => {
     expect(sortNotes(list)).toEqual(expected);
     const odd = [...list, record('odd', '2026-01-01 00:00:20Z'), record('odder', 'soon')];
     expect(sortNotes(odd)).toEqual([...odd].sort(compareNotes));
+    // Times centuries apart take the other numeric path.
+    const far = [...list, record('ancient', '1000-01-01T00:00:00.000Z'), record('future', '9000-01-01T00:00:00.000Z', { pinned: true })];
+    expect(sortNotes(far)).toEqual([...far].sort(compareNotes));
   });
 });
 
