@@ -77,6 +77,8 @@ describe('loading', () => {
     const old = iso(NOW - TOMBSTONE_TTL_MS - 1) as string;
     seed([
       item('live', 'a', undefined, { dirty: true, account: 'u1' }),
+      { ...item('extra', 'e', undefined, { account: 'u1' }), junk: 1 },
+      { ...item('odd', 'o'), dirty: 'yes', account: 5 },
       { id: 'bad', text: 5 },
       item('expired', '', old, { deleted_at: old }),
       item('kept', '', old, { deleted_at: old, dirty: true }),
@@ -84,15 +86,17 @@ describe('loading', () => {
     const { collection, writes } = await open();
     const { items, loading, ready, failed } = collection.getState();
     expect({ loading, ready, failed }).toEqual({ loading: false, ready: true, failed: false });
-    expect([...items.keys()].sort()).toEqual(['kept', 'live']);
-    expect(items.get('live')).toMatchObject({ dirty: true, account: 'u1' });
+    expect([...items.keys()].sort()).toEqual(['extra', 'kept', 'live', 'odd']);
+    expect(items.get('live')).toEqual(item('live', 'a', undefined, { dirty: true, account: 'u1' }));
+    expect(items.get('extra')).toEqual(item('extra', 'e', undefined, { account: 'u1' }));
+    expect(items.get('odd')).toEqual(item('odd', 'o'));
 
     await collection.flush();
     expect(writes).toEqual([]); // the clean-up was issued during start
     const again = await open();
-    expect([...again.collection.getState().items.keys()].sort()).toEqual(['kept', 'live']);
+    expect([...again.collection.getState().items.keys()].sort()).toEqual(['extra', 'kept', 'live', 'odd']);
     const db = new Database(tmp.file());
-    expect(db.prepare('SELECT id FROM records ORDER BY id').pluck().all()).toEqual(['kept', 'live']);
+    expect(db.prepare('SELECT id FROM records ORDER BY id').pluck().all()).toEqual(['extra', 'kept', 'live', 'odd']);
     db.close();
   });
 
