@@ -106,6 +106,11 @@ describe('paging by synced_at', () => {
     expect(new Set(rows.map((r) => r.id))).toEqual(new Set(ids));
     const stamps = rows.map((r) => Date.parse(r.synced_at) * 1000 + Number(/\.\d{3}(\d{0,3})/.exec(r.synced_at)?.[1].padEnd(3, '0') ?? 0));
     expect(stamps.every((stamp, i) => i === 0 || stamp > stamps[i - 1])).toBe(true);
+    // Like a hosted project, no read returns more than 1,000 rows, with or without a limit.
+    for (const limit of [undefined, 5000]) {
+      const query = client.from('notes').select('id');
+      expect((await (limit ? query.limit(limit) : query)).data).toHaveLength(1000);
+    }
     expect(rows[0].synced_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,6})?\+00:00$/);
   });
 });

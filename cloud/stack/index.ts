@@ -32,6 +32,8 @@ export interface StackOptions {
   now?: () => number;
   /** Folder holding the migrations; default the project's supabase/migrations. */
   migrationsDir?: string;
+  /** Most rows one read returns (default 1000, as hosted projects). */
+  maxRows?: number;
   /** Called with every code that is "mailed". */
   onMail?: (to: string, code: string) => void;
 }
@@ -152,7 +154,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       otpExpirySeconds: options.otpExpirySeconds ?? 600,
       otpResendIntervalMs: options.otpResendIntervalMs ?? 0,
     });
-    const rest = createRest({ pool: apiPool, schema: () => schema, jwtSecret, publishableKey, now });
+    const rest = createRest({ pool: apiPool, schema: () => schema, jwtSecret, publishableKey, now, maxRows: options.maxRows ?? 1000 });
     const realtime = createRealtime({ pool: apiPool, adminUrl: cluster.adminUrl, schema: () => schema, jwtSecret, publishableKey, now });
     await realtime.start();
     resources.push({ end: () => realtime.stop() });

@@ -10,6 +10,8 @@ export interface RestOptions {
   jwtSecret: string;
   publishableKey: string;
   now: () => number;
+  /** Most rows one read returns, like PostgREST's max-rows (hosted projects: 1000). */
+  maxRows: number;
 }
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
@@ -77,11 +79,6 @@ function selectList(table: TableInfo, param: string | null): string {
       return columnOf(table, name);
     })
     .join(', ');
-}
-
-interface Where {
-  sql: string;
-  params: unknown[];
 }
 
 function whereClause(table: TableInfo, query: URLSearchParams, params: unknown[]): string {
@@ -181,10 +178,11 @@ export function createRest(options: RestOptions) {
     const columns = selectList(table, query.get('select'));
     const where = whereClause(table, query, params);
     const order = orderClause(table, query.get('order'));
-    const limit = count(query.get('limit'), 'limit');
+    const asked = count(query.get('limit'), 'limit');
+    const limit = asked === undefined ? options.maxRows : Math.min(asked, options.maxRows);
     const offset = count(query.get('offset'), 'offset');
     let sql = `select ${columns} from public.${quoteIdent(table.name)} ${where} ${order}`;
-    if (limit !== undefined) sql += ` limit ${limit}`;
+    sql += ` limit ${limit}`;
     if (offset !== undefined) sql += ` offset ${offset}`;
     const result = await withClaims(pool, who.role, who.claims, (db) =>
       db.query<{ body: string; n: number }>(`select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${sql}) _r`, params),
@@ -307,5 +305,3 @@ export function createRest(options: RestOptions) {
     },
   };
 }
-
-export type { Where };
