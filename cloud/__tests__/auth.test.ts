@@ -159,6 +159,16 @@ describe('API key', () => {
     expect(stack.mailbox.lastCode('key@example.com')).toBeUndefined();
   });
 
+  it('answers a browser preflight without a key, allowing the headers the client asks for', async () => {
+    const response = await nodeFetch(`${stack.url}/rest/v1/notes`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey,prefer,x-retry-count' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toBe('apikey,prefer,x-retry-count');
+  });
+
   it('has the hosted publishable form', () => {
     expect(stack.anonKey).toMatch(/^sb_publishable_[A-Za-z0-9]{22}_[A-Za-z0-9]{8}$/);
     expect(stack.anonKey).toHaveLength(46);

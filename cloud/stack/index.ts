@@ -178,6 +178,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const parsed = new URL(req.url ?? '/', 'http://localhost');
       const path = parsed.pathname;
       for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+      // The web edition of the app calls from another origin: allow whatever headers the client asks for.
+      const asked = req.headers['access-control-request-headers'];
+      if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
       if (req.method === 'OPTIONS') return sendEmpty(res, 204);
       const queue = paused;
       if (queue) await new Promise<void>((resolve, reject) => queue.push({ resolve, reject }));
