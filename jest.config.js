@@ -1,13 +1,46 @@
-/** Unit and component tests. Browser tests live in e2e/ and run through scripts/e2e.mjs. */
-module.exports = {
-  preset: 'jest-expo',
+/**
+ * Unit and component tests. Browser tests live in e2e/ and run through scripts/e2e.mjs.
+ * Two projects: the phone renderer for everything, and react-native-web in jsdom for the few kit
+ * behaviours that only exist in the DOM (right click, Enter keeping focus, Escape, ARIA roles).
+ */
+const shared = {
   setupFiles: ['<rootDir>/jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/'],
   moduleNameMapper: {
     '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|lucide-react-native|standard-navigation)',
+  ],
+};
+
+const webPreset = require('jest-expo/web/jest-preset.js');
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'native',
+      preset: 'jest-expo',
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/__webtests__/'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      setupFiles: [...shared.setupFiles, '<rootDir>/jest.setup.web.js'],
+      testMatch: ['<rootDir>/**/__webtests__/**/*.test.[jt]s?(x)'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transform: {
+        ...webPreset.transform,
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['expo/internal/babel-preset.js'],
+            caller: { name: 'metro', bundler: 'metro', platform: 'web' },
+          },
+        ],
+      },
+    },
   ],
 };

@@ -1,0 +1,11 @@
+// jsdom has no media queries; expo-haptics' web module asks for one when it loads.
+window.matchMedia =
+  window.matchMedia ||
+  ((media) => ({
+    matches: false,
+    media,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+  }));
