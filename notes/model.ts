@@ -106,22 +106,87 @@ export function createNoteViews(): NoteViews {
     return made;
   }
 
+  let lastItems: RecordMap<NoteRecord> | null = null;
+  let lastList: Note[] = [];
+
+  /** The full derive: every live note, sorted. */
+  function rebuild(items: RecordMap<NoteRecord>): Note[] {
+    const list: Note[] = [];
+    if (unindexed === null && notes.size === 0) {
+      // No Note handed out yet, so none to keep: make them all.
+      for (const record of items.values()) if (!record.deleted_at) list.push(toNote(record));
+      unindexed = list;
+      return sortNotes(list);
+    }
+    index();
+    for (const record of items.values()) {
+      if (!record.deleted_at) list.push(note(record));
+      else notes.delete(record.id);
+    }
+    return sortNotes(list);
+  }
+
+  /**
+   * The last list with the few changed notes taken out and put back at their place, or null when
+   * too much changed or a changed note ties with another (ties keep map order, which only the full
+   * sort knows).
+   */
+  function patch(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): Note[] | null {
+    const changed: string[] = [];
+    let added = 0;
+    for (const [id, record] of items) {
+      const old = previous.get(id);
+      if (old === record) continue;
+      if (old === undefined) added++;
+      if (changed.length === PATCH_LIMIT) return null;
+      changed.push(id);
+    }
+    if (previous.size > items.size - added) {
+      for (const id of previous.keys()) {
+        if (items.has(id)) continue;
+        if (changed.length === PATCH_LIMIT) return null;
+        changed.push(id);
+      }
+    }
+    index();
+    const result = lastList.slice();
+    const incoming: Note[] = [];
+    for (const id of changed) {
+      const old = notes.get(id);
+      const record = items.get(id);
+      const fresh = record && !record.deleted_at ? note(record) : undefined;
+      if (!fresh) notes.delete(id);
+      if (fresh === old) continue;
+      if (old) {
+        const at = result.indexOf(old);
+        // A Note made from some other version of the record is not in the list: start over.
+        if (at < 0) return null;
+        result.splice(at, 1);
+      }
+      if (fresh) incoming.push(fresh);
+    }
+    for (const fresh of incoming) {
+      let lo = 0;
+      let hi = result.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (compareNotes(result[mid], fresh) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      if (lo < result.length && compareNotes(result[lo], fresh) === 0) return null;
+      result.splice(lo, 0, fresh);
+    }
+    return result;
+  }
+
   return {
     note,
     list(items) {
-      const list: Note[] = [];
-      if (unindexed === null && notes.size === 0) {
-        // No Note handed out yet, so none to keep: make them all.
-        for (const record of items.values()) if (!record.deleted_at) list.push(toNote(record));
-        unindexed = list;
-        return sortNotes(list);
-      }
-      index();
-      for (const record of items.values()) {
-        if (!record.deleted_at) list.push(note(record));
-        else notes.delete(record.id);
-      }
-      return sortNotes(list);
+      if (items === lastItems) return lastList;
+      const patched = lastItems ? patch(lastItems, items) : null;
+      lastList = patched ?? rebuild(items);
+      lastItems = items;
+      return lastList;
     },
   };
 }
@@ -134,6 +199,8 @@ export function compareNotes(a: Pick<Note, 'pinned' | 'updated_at'>, b: Pick<Not
 }
 
 const UNPINNED = 1e15;
+// Up to this many changed records, the list is patched in place of a full sort.
+const PATCH_LIMIT = 64;
 
 /** The number written by `count` digits of `text` from `from`, or NaN when one is no digit. */
 function digits(text: string, from: number, count: number): number {

@@ -86,6 +86,43 @@ describe('list order', () => {
   });
 });
 
+describe('note views over a changing map', () => {
+  it('always list what a full sort of the live notes gives, keeping unchanged Notes', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const time = () => new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(random() * 30))).toISOString();
+    let items: Map<string, NoteRecord> = new Map();
+    for (let i = 0; i < 40; i++) items.set(`n${i}`, record(`n${i}`, time(), { pinned: random() < 0.2 }));
+    const views = createNoteViews();
+    let previous = views.list(items);
+    for (let step = 0; step < 300; step++) {
+      const next = new Map(items);
+      const ids = [...next.keys()];
+      const id = ids[Math.floor(random() * ids.length)];
+      const current = next.get(id) as NoteRecord;
+      const roll = random();
+      if (roll < 0.3) next.set(id, { ...current, updated_at: time(), title: `t${step}` });
+      else if (roll < 0.45) next.set(id, { ...current, pinned: !current.pinned });
+      else if (roll < 0.6) next.set(id, { ...current, dirty: true, account: 'u1' });
+      else if (roll < 0.7) next.set(id, { ...current, deleted_at: time() });
+      else if (roll < 0.8) next.delete(id);
+      else if (roll < 0.9) next.set(`x${step}`, record(`x${step}`, time()));
+      else for (const k of ids.slice(0, 70)) next.set(k, { ...(next.get(k) as NoteRecord), updated_at: time() });
+      items = next;
+      const list = views.list(items);
+      expect(list.map((n) => n.id)).toEqual(liveNotes(items).map((n) => n.id));
+      const before = new Map(previous.map((n) => [n.id, n]));
+      for (const n of list) {
+        const old = before.get(n.id);
+        if (old && old.updated_at === n.updated_at && old.title === n.title && old.pinned === n.pinned) {
+          expect(n).toBe(old);
+        }
+      }
+      previous = list;
+    }
+  });
+});
+
 describe('displayTitle', () => {
   it.each([
     ['  Title  ', 'ignored', 'Title'],
