@@ -26,12 +26,12 @@ describe('useSyncedCollection', () => {
       const kv = memoryKv({ 'hook.items.v1': '{}' });
       const deps = { openStore: (key: string) => createRecordStore(createNodeBackend(tmp.file()), key, kv) };
       const { result, rerender } = renderHook(
-        ({ config }) => useSyncedCollection(config, deps),
+        ({ config }: { config: CollectionConfig<Item> }) => useSyncedCollection(config, deps),
         { initialProps: { config: base } },
       );
       expect(result.current.loading).toBe(true);
       // The error callback given on a later render is the one told of the failed load.
-      rerender({ config: { ...base, onStorageError: (kind) => errors.push(kind) } });
+      rerender({ config: { ...base, onStorageError: (kind: string) => errors.push(kind) } });
       await act(async () => {});
       expect(result.current.loading).toBe(false);
       expect(errors).toEqual(['load']);
