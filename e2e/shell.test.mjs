@@ -100,7 +100,7 @@ test('the sidebar counts the notes and navigates between notes and settings', as
   try {
     const { page } = app;
     const tab = page.getByRole('tab', { name: /Notes/ });
-    await page.waitForFunction(() => /\b2$/.test(document.querySelector('[role="tab"]')?.textContent ?? ''));
+    await page.waitForFunction(() => /\s2$/.test(document.querySelector('[role="tab"]')?.innerText ?? ''));
     await page.getByRole('link', { name: 'Settings' }).click();
     await page.waitForURL(/\/settings$/);
     const settings = page.getByRole('link', { name: 'Settings' });
@@ -176,21 +176,24 @@ test('a storage failure while the notes first load is shown as a notice', async 
 test('every route draws its frame and title', async (t) => {
   const app = await startApp(PHONE);
   try {
-    for (const [path, title, back] of [
-      ['/', 'Notes', false],
-      [`/note/${crypto.randomUUID()}`, 'Note', true],
-      ['/settings', 'Settings', true],
-      ['/account', 'Account', true],
-      ['/privacy', 'Privacy policy', true],
-      ['/delete-account', 'Delete your account', true],
+    // [path, where it lands, document title, a visible heading, a back button]. The test build has
+    // no cloud settings, so the account route sends the user to the settings; a note id that is
+    // not in the store shows the editor's missing-note state, which has no heading of its own.
+    for (const [path, landing, title, heading, back] of [
+      ['/', '/', 'Notes', true, false],
+      [`/note/${crypto.randomUUID()}`, null, 'Note', false, true],
+      ['/settings', '/settings', 'Settings', true, true],
+      ['/account', '/settings', 'Settings', true, true],
+      ['/privacy', '/privacy', 'Privacy policy', true, true],
+      ['/delete-account', '/delete-account', 'Delete your account', true, true],
     ]) {
       await t.test(path, async () => {
         await app.goto(path);
         const { page } = app;
         await page.waitForFunction((want) => document.title === want, `${title} – Pandrel`);
-        assert.equal(pathOf(page), path);
-        await page.locator('[role="heading"], h1, h2').first().waitFor();
-        assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count() > 0, back);
+        assert.equal(pathOf(page), landing ?? path);
+        if (heading) await page.getByRole('heading', { name: title, exact: true }).first().waitFor();
+        await page.getByRole('button', { name: 'Back', exact: true }).first().waitFor({ state: back ? 'visible' : 'detached' });
         await checkA11y(page, `route${path.replace(/\/[0-9a-f-]{36}$/, '-id').replace(/\//g, '-') || '-index'}`);
       });
     }
