@@ -2,7 +2,7 @@
 // search and menu, the row's swipe with a mouse, the editor with its saving, and the wide layout.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PHONE, WIDE, checkA11y, screenshot, startApp } from './harness.mjs';
+import { PHONE, SETTINGS_KEY, WIDE, checkA11y, rgb, screenshot, startApp } from './harness.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
 
@@ -221,6 +221,52 @@ test('a mouse drag swipes a row right to pin and left to delete', async () => {
   }
 });
 
+test('the swipe directions follow the settings', async () => {
+  const three = [
+    note('s1', 'First', '', { minutesAgo: 1 }),
+    note('s2', 'Second', '', { minutesAgo: 2 }),
+    note('s3', 'Third', '', { minutesAgo: 3 }),
+  ];
+  const cases = [
+    // Swapped sides, and no animations: the confirmed delete needs no collapse.
+    { swipes: { swipeRight: 'delete', swipeLeft: 'pin', animations: false }, panels: { left: '#B91C1C', right: '#2563EB' } },
+    { swipes: { swipeRight: 'none', swipeLeft: 'none' }, panels: {} },
+  ];
+  for (const { swipes, panels } of cases) {
+    const app = await startApp({ ...PHONE, storage: { ...seeded(three), [SETTINGS_KEY]: swipes } });
+    const { page } = app;
+    try {
+      await expectTitles(page, ['First', 'Second', 'Third']);
+      const first = page.getByTestId('note-row-s1');
+      for (const side of ['left', 'right']) {
+        const panel = first.getByTestId(`swipe-panel-${side}`);
+        if (panels[side]) {
+          assert.equal(await panel.evaluate((el) => getComputedStyle(el).backgroundColor), rgb(panels[side]));
+        } else {
+          assert.equal(await panel.count(), 0);
+        }
+      }
+      await dragRow(page, row(page, 'Second'), 220);
+      if (swipes.swipeRight === 'delete') {
+        const dialog = await confirmDialog(page, { title: 'Delete note?', message: '“Second” will be deleted.' });
+        await answer(page, dialog, 'Delete');
+        await expectTitles(page, ['First', 'Third']);
+        await dragRow(page, row(page, 'Third'), -220);
+        await expectTitles(page, ['Third', 'First']);
+      } else {
+        await dragRow(page, row(page, 'Third'), -220);
+        await page.waitForTimeout(800);
+        await expectTitles(page, ['First', 'Second', 'Third']);
+        assert.equal(await page.getByRole('alertdialog').count(), 0);
+      }
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  }
+});
+
 test('an unknown note id shows the missing-note message below a back button', async () => {
   const app = await startApp({ ...PHONE, path: '/note/00000000-0000-4000-8000-000000000000' });
   const { page } = app;
@@ -300,6 +346,7 @@ test('screenshots of every notes screen in both layouts and both schemes', async
       await searchInput(page).fill('');
       await row(page, 'Groceries').click({ button: 'right' });
       await page.getByRole('button', { name: 'Open', exact: true }).waitFor();
+      await page.waitForTimeout(400); // past the sheet's entry animation
       await screenshot(page, name('menu'));
       await page.getByRole('button', { name: 'Open', exact: true }).click();
       await page.getByLabel('Title', { exact: true }).waitFor();

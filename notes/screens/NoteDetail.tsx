@@ -126,8 +126,9 @@ export function NoteDetail({ id }: { id: string }) {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16 },
   column: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 24 },
-  title: { fontSize: 22, lineHeight: 28, padding: 0 },
-  body: { minHeight: 220, padding: 0 },
+  // The fields sit in a card of their own; a browser focus ring around each would box the text in.
+  title: { fontSize: 22, lineHeight: 28, padding: 0, outlineWidth: 0 },
+  body: { minHeight: 220, padding: 0, outlineWidth: 0 },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
 });

@@ -42,6 +42,9 @@ export const SWIPE = {
 
 export const COLLAPSE_MS = 220;
 
+// How long after a swipe's release a press is still taken for the click that ended the drag.
+const SWIPE_CLICK_WINDOW_MS = 500;
+
 // The same red in both schemes: the panel carries white text, which the dark theme's softer danger
 // colour would not contrast with.
 export const DELETE_PANEL_COLOR = '#B91C1C';
@@ -161,24 +164,36 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
   );
 
   // A drag that became a swipe must not also count as a tap or a long press when it ends over the
-  // row (a mouse drag on the web ends with a click on the element under the pointer). Every swipe
-  // ends with the row closed again, and only then do taps count once more.
-  const dragged = useRef(false);
+  // row (a mouse drag on the web ends with a click on the element under the pointer). The click
+  // comes with the release, so a press that arrives while a swipe is under way or just after its
+  // release belongs to that swipe and is dropped, once.
+  const swipe = useRef({ active: false, releasedAt: 0 });
   const dragStart = useCallback(() => {
-    dragged.current = true;
+    swipe.current = { active: true, releasedAt: 0 };
   }, []);
-  const closed = useCallback(() => {
-    dragged.current = false;
+  const released = useCallback(() => {
+    if (swipe.current.active && swipe.current.releasedAt === 0) swipe.current.releasedAt = Date.now();
+  }, []);
+  const willOpen = useCallback(() => {
+    released();
+    bump();
+  }, [released]);
+  // A long press can fire in the middle of a slow drag, so only the tap that ends it consumes it.
+  const pressBelongsToSwipe = useCallback((consume: boolean) => {
+    const { active, releasedAt } = swipe.current;
+    if (!active) return false;
+    if (consume) swipe.current = { active: false, releasedAt: 0 };
+    return releasedAt === 0 || Date.now() - releasedAt < SWIPE_CLICK_WINDOW_MS;
   }, []);
   const open = useCallback(() => {
-    if (dragged.current) return;
+    if (pressBelongsToSwipe(true)) return;
     router.push({ pathname: '/note/[id]', params: { id } });
-  }, [id]);
+  }, [id, pressBelongsToSwipe]);
   const longPress = useCallback(() => {
-    if (dragged.current) return;
+    if (pressBelongsToSwipe(false)) return;
     bump();
     onLongPress(note);
-  }, [note, onLongPress]);
+  }, [note, onLongPress, pressBelongsToSwipe]);
   const rightClick = useMemo(() => onRightClick(() => onLongPress(note)), [note, onLongPress]);
 
   const corners = {
@@ -200,10 +215,10 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
         dragOffsetFromRightEdge={SWIPE.activationOffset}
         renderLeftActions={renderLeft}
         renderRightActions={renderRight}
-        onSwipeableWillOpen={bump}
+        onSwipeableWillOpen={willOpen}
+        onSwipeableWillClose={released}
         onSwipeableOpenStartDrag={dragStart}
         onSwipeableCloseStartDrag={dragStart}
-        onSwipeableClose={closed}
         onSwipeableOpen={onOpen}
         containerStyle={corners}
       >
