@@ -194,7 +194,7 @@ test('every route draws its frame and title', async (t) => {
         assert.equal(pathOf(page), landing ?? path);
         if (heading) await page.getByRole('heading', { name: title, exact: true }).first().waitFor();
         await page.getByRole('button', { name: 'Back', exact: true }).first().waitFor({ state: back ? 'visible' : 'detached' });
-        await checkA11y(page, `route${path.replace(/\/[0-9a-f-]{36}$/, '-id').replace(/\//g, '-') || '-index'}`);
+        await checkA11y(page, path === '/' ? 'route-index' : `route${path.replace(/\/[0-9a-f-]{36}$/, '-id').replace(/\//g, '-')}`);
       });
     }
   } finally {

@@ -110,7 +110,7 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
   if (busy) {
     // Another tab holds the database: say so plainly rather than show a list that looks empty.
     return (
-      <View style={[styles.busy, { backgroundColor: theme.background }]}>
+      <View role="main" style={[styles.busy, { backgroundColor: theme.background }]}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
         <Text role="alert" style={[Type.body, styles.busyText, { color: theme.text }]}>
           {DATABASE_BUSY_MESSAGE}

@@ -53,7 +53,8 @@ export function Screen({ title, back, actions, headerExtra, collapseWithKeyboard
       behavior="padding"
       style={[styles.root, { backgroundColor: flat ? theme.pane : theme.background }]}
     >
-      <View style={[styles.root, { paddingTop: insets.top }]}>
+      {/* The frame is the page's one main landmark, so assistive tech can jump straight to it. */}
+      <View role="main" style={[styles.root, { paddingTop: insets.top }]}>
         <View style={[styles.header, compact ? styles.headerCompact : styles.headerFull]}>
           {compact ? (
             <View style={[styles.compactRow, back ? styles.pullLeft : null]}>
