@@ -19,10 +19,19 @@ const LOCALES = ['en', 'es', 'pt-BR', 'fr', 'de', 'sv', 'ru', 'zh', 'ja', 'ko'];
 
 const pathOf = (page) => new URL(page.url()).pathname;
 
-/** The text of `key` in a locale's catalogue source, or in the English app keys when it has none. */
+/**
+ * The text of `key` as a locale's catalogue sources hold it: the app's catalogue of the locale, then
+ * the core one, then the English ones (the fallback of every lookup).
+ */
 function catalogueText(locale, key) {
   const pattern = new RegExp(`['"]${key.replace('.', '\\.')}['"]\\s*:\\s*(['"])((?:\\\\.|(?!\\1).)*)\\1`);
-  for (const file of [`i18n/locales/${locale}.ts`, 'i18n/locales/appKeys.ts', 'i18n/locales/en.ts']) {
+  for (const file of [
+    `i18n/locales/${locale}.ts`,
+    `core/i18n/catalogues/${locale}.ts`,
+    'i18n/locales/en.ts',
+    'i18n/locales/appKeys.ts',
+    'core/i18n/catalogues/en.ts',
+  ]) {
     let source;
     try {
       source = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
@@ -240,6 +249,22 @@ test('a second tab says the notes are open elsewhere instead of showing an empty
     await message.waitFor();
     assert.equal(await second.getByRole('heading', { name: 'Notes', exact: true }).count(), 0);
     await checkA11y(second, 'shell-second-tab');
+  } finally {
+    await app.close();
+  }
+});
+
+test('a language change retitles the page and the document at once', async () => {
+  const app = await startApp({ ...PHONE, path: '/settings' });
+  try {
+    const { page } = app;
+    await page.getByRole('button', { name: /^Language/ }).click();
+    await page.getByRole('button', { name: 'Deutsch', exact: true }).click();
+    const title = catalogueText('de', 'common.settings');
+    await page.getByRole('heading', { name: title, exact: true }).first().waitFor();
+    await page.waitForFunction((want) => document.title === want, `${title} – Pandrel`);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
+    await checkA11y(page, 'shell-language-changed');
   } finally {
     await app.close();
   }
