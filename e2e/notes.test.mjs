@@ -176,6 +176,15 @@ test('the editor saves typing, survives a reload and deletes after confirmation'
     await row(page, 'Groceries list').waitFor();
     assert.match(await row(page, 'Groceries list').textContent(), /bread/);
 
+    // So does the browser's own back.
+    await row(page, 'Groceries list').click();
+    await page.getByLabel('Text', { exact: true }).click();
+    await page.getByLabel('Text', { exact: true }).press('End');
+    await page.getByLabel('Text', { exact: true }).pressSequentially(' jam');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.waitForFunction(() => document.body.innerText.includes('bread jam'));
+
     await row(page, 'Groceries list').click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     const dialog = await confirmDialog(page, { title: 'Delete note?', message: '“Groceries list” will be deleted.' });
