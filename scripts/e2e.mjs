@@ -54,6 +54,10 @@ const child = spawn(process.execPath, ['--test', `--test-concurrency=${concurren
   stdio: 'inherit',
   env: { ...process.env, E2E_BASE_URL: server.url, CHROMIUM_PATH: chromiumPath },
 });
+// Ctrl+C or a CI timeout: stop the tests, and still remove the build this run made.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => child.kill(signal));
+}
 const code = await new Promise((done) => {
   child.on('exit', (status, signal) => done(status ?? (signal ? 1 : 0)));
 });
