@@ -112,7 +112,8 @@ export function createNoteViews(): NoteViews {
   /** The full derive: every live note, sorted. */
   function rebuild(items: RecordMap<NoteRecord>): Note[] {
     const list: Note[] = [];
-    if (unindexed === null && notes.size === 0) {
+    // The list of the loading state is empty, so it hands out no Note either.
+    if (notes.size === 0 && (unindexed === null || unindexed.length === 0)) {
       // No Note handed out yet, so none to keep: make them all.
       for (const record of items.values()) if (!record.deleted_at) list.push(toNote(record));
       unindexed = list;
