@@ -119,13 +119,25 @@ export async function push<R extends SyncedRecord>(
   const { client, config, userId } = ctx;
   const list: R[] = [];
   for (const record of records) if (pushAll || record.dirty === true) list.push(record);
-  for (let start = 0; start < list.length; start += BATCH_SIZE) {
-    const batch = list.slice(start, start + BATCH_SIZE);
-    const { accepted, taken } = await upsert(
-      client,
-      config.table,
-      batch.map((record) => toRow(record) as Row),
-    );
+  const batches: R[][] = [];
+  for (let start = 0; start < list.length; start += BATCH_SIZE) batches.push(list.slice(start, start + BATCH_SIZE));
+  const send = (batch: R[]) => {
+    const result = upsert(client, config.table, batch.map((record) => toRow(record) as Row));
+    // Awaited in turn below; this only keeps a failure from counting as unheard meanwhile.
+    result.catch(() => undefined);
+    return result;
+  };
+  let next = batches.length > 0 ? send(batches[0]) : null;
+  for (let index = 0; index < batches.length; index++) {
+    const batch = batches[index];
+    const { accepted, taken } = await (next as Promise<UpsertResult>);
+    next = null;
+    const takenIds = new Set(taken);
+    const rejected = batch.filter((r) => !accepted.has(r.id) && !takenIds.has(r.id)).map((r) => r.id);
+    // A clean batch lets the next one travel while this one is marked; the rarer follow-ups of a
+    // batch (renamed or declined rows) finish first, so batches still land one after another.
+    const following = batches[index + 1];
+    if (following && taken.length === 0 && rejected.length === 0) next = send(following);
     ctx.apply((items) => markPushed(items, batch, accepted, userId));
     if (taken.length > 0) {
       const renames = new Map(taken.map((id) => [id, ctx.uuid()] as [string, string]));
@@ -138,14 +150,13 @@ export async function push<R extends SyncedRecord>(
         });
       await push(ctx, renamed, true);
     }
-    const takenIds = new Set(taken);
-    const rejected = batch.filter((r) => !accepted.has(r.id) && !takenIds.has(r.id)).map((r) => r.id);
     if (rejected.length > 0) {
       const { data, error } = await client.from(config.table).select(config.columns).in('id', rejected);
       if (error) fail(error);
       const rows = rowsToRecords(config, (data ?? []) as unknown as Row[]);
       ctx.apply((items) => mergeFetched(items, rows, userId));
     }
+    if (following && !next) next = send(following);
   }
 }
 
@@ -173,28 +184,42 @@ function minus(timestamp: string, ms: number): string {
 /** Fetches every row changed since the cursor (less the overlap), page by page; the new cursor. */
 export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: string | null): Promise<string | null> {
   const { client, config, userId } = ctx;
+  const fetchPage = (after: string | null): Promise<Row[]> => {
+    let query = client.from(config.table).select(config.columns);
+    if (after !== null) query = query.gt('synced_at', after);
+    const page = Promise.resolve(query.order('synced_at', { ascending: true }).limit(PAGE_SIZE).retry(false)).then(
+      ({ data, error }) => {
+        if (error) fail(error);
+        return (data ?? []) as unknown as Row[];
+      },
+    );
+    // Awaited in turn below; this only keeps a failure from counting as unheard meanwhile.
+    page.catch(() => undefined);
+    return page;
+  };
   let since = cursor === null ? null : minus(cursor, PULL_OVERLAP_MS);
   let result = cursor;
+  let next = fetchPage(since);
   for (;;) {
-    let query = client.from(config.table).select(config.columns);
-    if (since !== null) query = query.gt('synced_at', since);
-    const { data, error } = await query.order('synced_at', { ascending: true }).limit(PAGE_SIZE).retry(false);
-    if (error) fail(error);
-    const page = (data ?? []) as unknown as Row[];
+    const page = await next;
     if (page.length === 0) break;
-    const records = rowsToRecords(config, page);
-    ctx.apply((items) => mergeFetched(items, records, userId));
     const last = iso(page[page.length - 1].synced_at as string);
     if (last === null) throw new CloudFailure('A row came from the cloud without its sync time');
-    if (page.length === PAGE_SIZE && since !== null && last <= since) {
-      // The next request would ask for the very same page again, for ever.
+    // A full page whose last row does not move the cursor would be asked for again, for ever.
+    const stuck = page.length === PAGE_SIZE && since !== null && last <= since;
+    const more = page.length === PAGE_SIZE && !stuck;
+    // The next page only depends on this one's last row: it travels while this one is merged.
+    if (more) next = fetchPage(last);
+    const records = rowsToRecords(config, page);
+    ctx.apply((items) => mergeFetched(items, records, userId));
+    if (stuck) {
       throw new CloudFailure(
         `Sync stopped: a full page of ${PAGE_SIZE} rows did not move past ${since}, so the rest cannot be fetched`,
       );
     }
     since = last;
     if (result === null || since > result) result = since;
-    if (page.length < PAGE_SIZE) break;
+    if (!more) break;
   }
   return result;
 }

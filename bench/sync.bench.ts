@@ -1,0 +1,194 @@
+// The first sync of a device, through the whole cycle (synced collection over SQLite, the account
+// session, supabase-js against the local stack), next to the bare client calls that move the same
+// rows in the same run (the floor: 200-row upserts and 1,000-row pages, nothing else).
+//   1. a device holding 10,000 notes signs in: every note goes up, then everything comes down;
+//   2. a fresh device signs in to an account holding 10,000 rows: everything comes down.
+import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import { startStack, type Stack } from '../cloud/stack';
+import { closeClient, nodeFetch, noteRow, signIn } from '../cloud/stack/testing';
+import { createAccountStore } from '../core/account/session';
+import { onAccountDeleted } from '../core/account/deletion';
+import { createNodeBackend } from '../core/storage/nodeBackend';
+import { createRecordStore } from '../core/storage/recordStore';
+import { memoryKv, tempDir } from '../core/storage/testSupport';
+import { createCloudClient } from '../core/sync/cloud';
+import { createSyncedCollection } from '../core/sync/collection';
+import { attachSync, BATCH_SIZE, PAGE_SIZE } from '../core/sync/cycle';
+import { iso } from '../core/sync/rules';
+import { deviceAppState } from '../core/sync/syncHarness';
+import type { CollectionConfig } from '../core/sync/types';
+import { toStored, type NoteRecord } from '../notes/model';
+
+const COUNT = 10_000;
+const ROUNDS = 3;
+
+// The notes collection's settings as the app has them; the app's module also pulls in React
+// Native (notices), which this Node run cannot load.
+const config: CollectionConfig<NoteRecord> = {
+  storageKey: 'pandrel.notes.v1',
+  syncKey: 'pandrel.sync.v1',
+  table: 'notes',
+  columns: 'id,title,body,pinned,created_at,updated_at,deleted_at,synced_at',
+  fromStored: toStored,
+  fromRow: (row) => ({
+    id: row.id as string,
+    title: row.title as string,
+    body: row.body as string,
+    pinned: row.pinned as boolean,
+    created_at: iso(row.created_at as string) as string,
+    updated_at: iso(row.updated_at as string) as string,
+    deleted_at: iso(row.deleted_at as string | null),
+  }),
+  erased: { title: '(deleted)', body: '', pinned: false },
+};
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+let emails = 0;
+const nextEmail = () => `bench-sync-${++emails}-${Date.now()}@example.com`;
+
+function notes(): NoteRecord[] {
+  const at = new Date().toISOString();
+  return Array.from({ length: COUNT }, (_, i) => ({
+    ...noteRow(randomUUID(), { title: `Note ${i}`, body: 'A line of text that stands for a short note.'.repeat(3), pinned: i % 7 === 0 }),
+    created_at: at,
+    updated_at: at,
+  }));
+}
+
+/** A device signed in with `email` whose sync half is attached at the start of the clock. */
+async function deviceRun(stack: Stack, email: string, held: NoteRecord[]): Promise<{ ms: number; flushMs: number; live: number }> {
+  const temp = tempDir('pandrel-bench-sync-');
+  const kv = memoryKv();
+  const appState = deviceAppState();
+  const client = createCloudClient(
+    { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
+    { storage: kv, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
+  );
+  const account = createAccountStore(client, appState);
+  account.start();
+  const collection = createSyncedCollection(config, {
+    openStore: (key) => createRecordStore(createNodeBackend(temp.file()), key, kv),
+  });
+  await collection.start();
+  if (held.length) collection.importRecords(held);
+  await collection.flush();
+  const code = stack.mailbox.waitForCode(email);
+  await account.getState().sendCode(email);
+  await account.getState().verifyCode(email, await code);
+
+  const started = performance.now();
+  const done = new Promise<void>((resolve, reject) => {
+    const stop = collection.subscribe(() => {
+      const { state, error } = collection.getState().sync;
+      if (state === 'idle' || state === 'error') {
+        stop();
+        if (state === 'error') reject(new Error(`sync failed: ${error}`));
+        else resolve();
+      }
+    });
+  });
+  const handle = attachSync(collection, { session: account, kv, appState, uuid: randomUUID, onAccountDeleted });
+  await done;
+  const ms = performance.now() - started;
+  await collection.flush();
+  const flushMs = performance.now() - started;
+  const live = [...collection.getState().items.values()].filter((r) => !r.deleted_at && !r.dirty).length;
+  handle.stop();
+  account.stop();
+  await closeClient(client);
+  temp.remove();
+  return { ms, flushMs, live };
+}
+
+/** The same rows moved by bare client calls: upload (optional) and the pages down. */
+async function floorRun(stack: Stack, upload: NoteRecord[] | null, email: string): Promise<number> {
+  const user = await signIn(stack, email);
+  const started = performance.now();
+  if (upload) {
+    for (let i = 0; i < upload.length; i += BATCH_SIZE) {
+      const { error } = await user.client
+        .from('notes')
+        .upsert(upload.slice(i, i + BATCH_SIZE).map(({ dirty: _d, account: _a, ...row }) => row), { onConflict: 'id' })
+        .select('id');
+      if (error) throw new Error(`upload failed: ${error.message}`);
+    }
+  }
+  let since: string | null = null;
+  const fetched = new Set<string>();
+  for (;;) {
+    let query = user.client.from('notes').select(config.columns);
+    if (since) query = query.gt('synced_at', since);
+    const { data, error } = await query.order('synced_at', { ascending: true }).limit(PAGE_SIZE);
+    if (error) throw new Error(`pull failed: ${error.message}`);
+    const page = data as unknown as { id: string; synced_at: string }[];
+    for (const row of page) fetched.add(row.id);
+    if (page.length < PAGE_SIZE) break;
+    since = iso(page[page.length - 1].synced_at);
+  }
+  const ms = performance.now() - started;
+  if (fetched.size !== COUNT) throw new Error(`floor pulled ${fetched.size} rows`);
+  await closeClient(user.client);
+  return ms;
+}
+
+async function main() {
+  const stack = await startStack();
+  try {
+    const first = { device: [] as number[], written: [] as number[], floor: [] as number[] };
+    const fresh = { device: [] as number[], written: [] as number[], floor: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      // 1. A device with 10,000 notes of no account signs in to a new account.
+      const held = notes();
+      const email = nextEmail();
+      const up = await deviceRun(stack, email, held);
+      if (up.live !== COUNT) throw new Error(`first sync left ${COUNT - up.live} notes unsynced`);
+      first.device.push(up.ms);
+      first.written.push(up.flushMs);
+      first.floor.push(await floorRun(stack, notes(), nextEmail()));
+
+      // 2. A fresh device of that account pulls the 10,000 rows.
+      const down = await deviceRun(stack, email, []);
+      if (down.live !== COUNT) throw new Error(`fresh device holds ${down.live} notes`);
+      fresh.device.push(down.ms);
+      fresh.written.push(down.flushMs);
+      // The floor pulls the rows that the first device uploaded under its own user.
+      const owner = await signIn(stack, email);
+      const pullOnly = performance.now();
+      let since: string | null = null;
+      for (;;) {
+        let query = owner.client.from('notes').select(config.columns);
+        if (since) query = query.gt('synced_at', since);
+        const { data, error } = await query.order('synced_at', { ascending: true }).limit(PAGE_SIZE);
+        if (error) throw new Error(error.message);
+        const page = data as unknown as { synced_at: string }[];
+        if (page.length < PAGE_SIZE) break;
+        since = iso(page[page.length - 1].synced_at);
+      }
+      fresh.floor.push(performance.now() - pullOnly);
+      await closeClient(owner.client);
+    }
+
+    const report = (name: string, rows: number, side: { device: number[]; written: number[]; floor: number[] }) => {
+      const device = median(side.device);
+      const floor = median(side.floor);
+      const written = median(side.written);
+      const rate = (ms: number) => Math.round((rows / ms) * 1000).toLocaleString('en-US');
+      console.log(
+        `${name}: cycle ${device.toFixed(0)} ms (${rate(device)} rows/s), ` +
+          `bare client ${floor.toFixed(0)} ms (${rate(floor)} rows/s), ratio ${(device / floor).toFixed(2)}x; ` +
+          `with the SQLite writes done ${written.toFixed(0)} ms (${(written / floor).toFixed(2)}x)`,
+      );
+    };
+    console.log(`medians of ${ROUNDS} rounds, ${COUNT.toLocaleString('en-US')} notes`);
+    report('first sync, all up then all down', COUNT * 2, first);
+    report('fresh device, all down', COUNT, fresh);
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
