@@ -68,6 +68,25 @@ describe('row ownership', () => {
     if (previous) expect(row.synced_at.getTime()).toBeGreaterThan(previous.synced_at.getTime());
   });
 
+  it('declines an upload older than the stored version, leaving the later edit in place', async () => {
+    const id = randomUUID();
+    const later = noteRow(id, { title: 'Later edit', updated_at: '2024-05-02T10:00:00.000Z' });
+    await alice.client.from('notes').upsert([later], { onConflict: 'id' }).select('id');
+    const [stored] = await rowsOf([id]);
+
+    const stale = noteRow(id, { title: 'Stale copy', updated_at: '2024-05-01T10:00:00.000Z' });
+    const fresh = randomUUID();
+    const result = await alice.client
+      .from('notes')
+      .upsert([stale, noteRow(fresh)], { onConflict: 'id' })
+      .select('id');
+    expect(result).toMatchObject({ error: null, data: [{ id: fresh }] });
+    expect(await rowsOf([id])).toEqual([stored]);
+
+    const same = await alice.client.from('notes').upsert([{ ...later, body: 'Same version' }], { onConflict: 'id' }).select('id');
+    expect(same).toMatchObject({ error: null, data: [{ id }] });
+  });
+
   it('gives the anonymous role no access', async () => {
     const anon = clientFor(stack);
     const cases = [

@@ -19,6 +19,9 @@ create index notes_user_id_synced_at_idx on public.notes (user_id, synced_at);
 -- clock_timestamp(), not now(): every row of a batch gets its own rising stamp, and a row
 -- that waited on a lock is stamped after the wait, so a cursor that has moved on cannot
 -- skip it. The owner comes from the session on insert and never changes afterwards.
+-- A version older than the stored one is declined (the row is skipped, not an error): a device
+-- that uploads a stale copy must not overwrite a later edit from another device. The skipped
+-- id is missing from the upsert's returned ids, so that device fetches the newer row instead.
 create function public.notes_stamp() returns trigger
 language plpgsql
 set search_path = ''
@@ -27,6 +30,9 @@ begin
   if tg_op = 'INSERT' then
     new.user_id := auth.uid();
   else
+    if new.updated_at < old.updated_at then
+      return null;
+    end if;
     new.user_id := old.user_id;
   end if;
   new.synced_at := clock_timestamp();
