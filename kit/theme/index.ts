@@ -15,6 +15,7 @@ import { useSettings, TEXT_SIZES, DEFAULT_TEXT_SIZE } from '../../core/settings'
 import { useScreenFocused } from './focus';
 
 export { TEXT_SIZES, DEFAULT_TEXT_SIZE };
+export { FOCUS_RING_WIDTH, fieldFocusRing, focusRing, noFocusRing } from './focusRing';
 
 export type ColorScheme = 'light' | 'dark';
 
