@@ -3,7 +3,7 @@ import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import { useT } from '../../core/i18n';
 import { registerDialogHost, type DialogRequest } from '../../core/notices';
-import { Fonts, Radius, Type, useAnimations, useTheme } from '../theme';
+import { Fonts, Radius, Type, focusRing, useAnimations, useColorScheme, useTheme } from '../theme';
 import { Text } from './Text';
 import { useBackAction } from './backHandler';
 
@@ -34,7 +34,11 @@ function DialogButton({ kind, label, onPress, buttonRef }: DialogButtonProps) {
       ref={buttonRef}
       role="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { backgroundColor: background, opacity: pressed ? 0.75 : 1 }]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: background, opacity: pressed ? 0.75 : 1 },
+        focusRing(theme.accent, 'outside'),
+      ]}
     >
       <Text style={[styles.buttonLabel, { color }]} numberOfLines={1}>
         {label}
@@ -50,6 +54,7 @@ const cardKey = (request: DialogRequest) => JSON.stringify([request.title, reque
 export function DialogHost() {
   const t = useT();
   const theme = useTheme();
+  const scheme = useColorScheme();
   const animate = useAnimations();
   const [queue, setQueue] = useState<readonly DialogRequest[]>([]);
   const current = queue[0];
@@ -107,7 +112,12 @@ export function DialogHost() {
         aria-modal
         aria-label={current.title}
         accessibilityViewIsModal
-        style={[styles.card, { backgroundColor: theme.pane }]}
+        style={[
+          styles.card,
+          { backgroundColor: theme.pane },
+          // As with sheets: the dark pane hardly differs from the dimmed page without an edge.
+          scheme === 'dark' ? { borderColor: theme.border, borderWidth: 1 } : null,
+        ]}
       >
         <View style={styles.texts}>
           <Text style={[Type.heading, { color: theme.text }]}>{current.title}</Text>

@@ -3,7 +3,7 @@ import { Keyboard, Platform, Pressable, StyleSheet, View, useWindowDimensions } 
 import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useT } from '../../core/i18n';
-import { MaxContentWidth, Radius, Type, WideBreakpoint, useAnimations, useTheme } from '../theme';
+import { MaxContentWidth, Radius, Type, WideBreakpoint, focusRing, noFocusRing, useAnimations, useColorScheme, useTheme } from '../theme';
 import { Portal } from './Portal';
 import { Text } from './Text';
 import { useBackAction } from './backHandler';
@@ -37,6 +37,7 @@ const wideOut = FadeOut.duration(140);
 export function Sheet({ visible, title, onClose, children }: SheetProps) {
   const t = useT();
   const theme = useTheme();
+  const scheme = useColorScheme();
   const animate = useAnimations();
   const insets = useSafeAreaInsets();
   // Read where the sheet is declared: the portal layer sits outside the layout that provides it.
@@ -92,7 +93,7 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
         testID="sheet-backdrop"
       >
         <Pressable
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, focusRing(theme.accent, 'inside')]}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={t('common.close')}
@@ -111,7 +112,15 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
           aria-modal
           aria-label={title}
           accessibilityViewIsModal
-          style={[styles.panel, { backgroundColor: theme.pane }, panelStyle]}
+          style={[
+            styles.panel,
+            { backgroundColor: theme.pane },
+            panelStyle,
+            // The dimmed page behind is nearly as dark as the dark pane: a line marks the edge (none
+            // along the window's bottom edge, which the bottom sheet stands on).
+            scheme === 'dark' ? [{ borderColor: theme.border }, wide ? styles.edge : styles.edgeNarrow] : null,
+            noFocusRing,
+          ]}
         >
           {wide ? null : <View style={[styles.grabber, { backgroundColor: theme.border }]} />}
           {title ? (
@@ -135,6 +144,8 @@ const styles = StyleSheet.create({
   areaNarrow: { justifyContent: 'flex-end' },
   areaWide: { justifyContent: 'center' },
   panel: { gap: 12, borderCurve: 'continuous', overflow: 'hidden' },
+  edge: { borderWidth: 1 },
+  edgeNarrow: { borderTopWidth: 1, borderLeftWidth: 1, borderRightWidth: 1 },
   grabber: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2 },
   title: { paddingHorizontal: 12, paddingTop: 4 },
 });
