@@ -112,9 +112,12 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
     return (
       <View role="main" style={[styles.busy, { backgroundColor: theme.background }]}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        <Text role="alert" style={[Type.body, styles.busyText, { color: theme.text }]}>
-          {DATABASE_BUSY_MESSAGE}
-        </Text>
+        {/* The message is all this page says, so it is also the page's heading. */}
+        <View role="alert">
+          <Text role="heading" aria-level={1} style={[Type.body, styles.busyText, { color: theme.text }]}>
+            {DATABASE_BUSY_MESSAGE}
+          </Text>
+        </View>
       </View>
     );
   }
