@@ -38,6 +38,7 @@ export function ChoiceSheet({ visible, title, options, value, onSelect, onClose,
               <ListRow
                 key={option.value}
                 label={option.label}
+                selected={selected}
                 onPress={() => {
                   // Choosing the current option still reports it and closes: the owner decides.
                   onSelect(option.value);

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { tick } from '../../core/settings/haptics';
-import { Radius, Type, useTheme } from '../theme';
+import { Radius, Type, fieldFocusRing, focusRing, noFocusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { IconButton } from './IconButton';
 import { Text, TextInput } from './Text';
@@ -27,6 +27,12 @@ export type ComposerProps = {
   inputRef?: RefObject<NativeTextInput | null>;
   autoFocus?: boolean;
 };
+
+/**
+ * Lets the fields drawn inside the card (`ComposerField`) report their focus, so the card rings
+ * for them as it does for its own input.
+ */
+export const ComposerFocusContext = createContext<((focused: boolean) => void) | null>(null);
 
 /** Whether the chip row shows: only with chips, and only while the composer is in use. */
 export function chipRowVisible(state: {
@@ -69,6 +75,8 @@ function Chip({
         chip.on
           ? { backgroundColor: theme.chipOn, borderColor: theme.chipOn }
           : { backgroundColor: 'transparent', borderColor: theme.border },
+        // The chip scroller clips anything drawn outside the chips.
+        focusRing(theme.accent, 'inside'),
       ]}
     >
       {chip.icon ? <Icon name={chip.icon} size={16} strokeWidth={2} color={color} /> : null}
@@ -97,6 +105,7 @@ export function Composer({
   const ownRef = useRef<NativeTextInput>(null);
   const ref = inputRef ?? ownRef;
   const [focused, setFocused] = useState(false);
+  const [fieldFocused, setFieldFocused] = useState(false);
   const [chipPressed, setChipPressed] = useState(false);
   const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -135,7 +144,9 @@ export function Composer({
   const showChips = chipRowVisible({ chipCount: list.length, focused, value, expanded, chipPressed });
 
   return (
-    <View style={[styles.card, { backgroundColor: theme.card }]}>
+    <View
+      style={[styles.card, { backgroundColor: theme.card }, fieldFocusRing(theme.accent, focused || fieldFocused)]}
+    >
       <View style={styles.inputRow}>
         <TextInput
           ref={ref}
@@ -152,11 +163,11 @@ export function Composer({
           blurOnSubmit={false}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[Type.body, styles.input, { color: theme.text }]}
+          style={[Type.body, styles.input, { color: theme.text }, noFocusRing]}
         />
         <IconButton icon="plus" variant="accent" size={40} label={submitLabel} onPress={submit} />
       </View>
-      {children}
+      <ComposerFocusContext.Provider value={setFieldFocused}>{children}</ComposerFocusContext.Provider>
       {showChips ? (
         <ScrollView
           horizontal

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Type, useTheme } from '../theme';
+import { Type, noFocusRing, useTheme } from '../theme';
+import { ComposerFocusContext } from './Composer';
 import { TextInput } from './Text';
 
 export type ComposerFieldProps = {
@@ -15,6 +16,9 @@ const MAX_HEIGHT = 120;
 export function ComposerField({ value, onChangeText, placeholder }: ComposerFieldProps) {
   const theme = useTheme();
   const ref = useRef<NativeTextInput>(null);
+  const reportFocus = useContext(ComposerFocusContext);
+  // A field removed while it has the focus sends no blur; the card must not stay ringed.
+  useEffect(() => () => reportFocus?.(false), [reportFocus]);
 
   // A browser textarea keeps its height whatever its text; measure the text on every change so
   // the field grows and shrinks as it does on the phones.
@@ -43,7 +47,9 @@ export function ComposerField({ value, onChangeText, placeholder }: ComposerFiel
         scrollEnabled
         textAlignVertical="top"
         submitBehavior="newline"
-        style={[Type.small, styles.input, { color: theme.body }]}
+        onFocus={() => reportFocus?.(true)}
+        onBlur={() => reportFocus?.(false)}
+        style={[Type.small, styles.input, { color: theme.body }, noFocusRing]}
       />
     </View>
   );

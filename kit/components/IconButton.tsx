@@ -1,6 +1,6 @@
 // The square, icon-only button of headers, fields and the composer.
 import { Pressable, StyleSheet } from 'react-native';
-import { Radius, useTheme } from '../theme';
+import { Radius, focusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 
 export type IconButtonVariant = 'plain' | 'filled' | 'accent';
@@ -38,6 +38,8 @@ export function IconButton({ icon, label, onPress, variant = 'plain', size = 44,
         styles.button,
         { width: size, height: size, backgroundColor: background },
         { opacity: disabled ? 0.4 : pressed ? 0.6 : 1 },
+        // Outside: on the accent button a ring drawn within would vanish into the fill.
+        focusRing(theme.accent, 'outside'),
       ]}
     >
       <Icon

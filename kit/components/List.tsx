@@ -1,7 +1,7 @@
 // The grouped list that carries the settings, account and note-detail screens.
 import { Children, isValidElement, Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Radius, Type, useTheme } from '../theme';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Radius, Type, focusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
 
@@ -46,7 +46,23 @@ export type ListRowProps = {
   tone?: ListRowTone;
   disabled?: boolean;
   trailing?: ReactNode;
+  /** The current one of a set of rows (a choice sheet's option), announced as such. */
+  selected?: boolean;
 };
+
+// The web has no selected state for buttons ("aria-selected" belongs to options and tabs, and
+// checkers reject it there); the current one of a set is "aria-current" on any element. The
+// phones announce the selected state of the button itself.
+function rowState(disabled: boolean, selected: boolean | undefined) {
+  if (Platform.OS === 'web') {
+    return {
+      'aria-disabled': disabled ? true : undefined,
+      'aria-current': selected ? ('true' as const) : undefined,
+      accessibilityState: { disabled },
+    };
+  }
+  return { accessibilityState: selected === undefined ? { disabled } : { disabled, selected } };
+}
 
 export function ListRow({
   label,
@@ -58,6 +74,7 @@ export function ListRow({
   tone,
   disabled,
   trailing,
+  selected,
 }: ListRowProps) {
   const theme = useTheme();
   const toneColor = tone === 'danger' ? theme.danger : tone === 'accent' ? theme.accent : theme.text;
@@ -87,14 +104,17 @@ export function ListRow({
   return (
     <Pressable
       role="button"
-      aria-disabled={disabled ? true : undefined}
-      accessibilityState={{ disabled: !!disabled }}
+      {...rowState(!!disabled, selected)}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
+      style={(state) => [
         styles.row,
-        pressed && !disabled ? { backgroundColor: theme.surface } : null,
+        state.pressed && !disabled ? { backgroundColor: theme.surface } : null,
         disabled ? styles.disabled : null,
+        focusRing(theme.accent, 'inside'),
+        // The browser reports focus too: rounded while focused, the ring follows the card's
+        // corners instead of being cut off by them. (Not while pressed: a press keeps its shape.)
+        (state as { focused?: boolean }).focused && !state.pressed ? styles.focused : null,
       ]}
     >
       {content}
@@ -123,5 +143,6 @@ const styles = StyleSheet.create({
   detail: { marginTop: 2 },
   value: { textAlign: 'right', maxWidth: '55%', flexShrink: 1 },
   disabled: { opacity: 0.5 },
+  focused: { borderRadius: Radius.group, borderCurve: 'continuous' },
   block: { padding: 20, gap: 12 },
 });

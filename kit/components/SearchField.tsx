@@ -1,5 +1,6 @@
+import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Radius, Type, useTheme } from '../theme';
+import { Radius, Type, fieldFocusRing, noFocusRing, useTheme } from '../theme';
 import { Icon } from './Icon';
 import { IconButton } from './IconButton';
 import { TextInput } from './Text';
@@ -19,8 +20,12 @@ const web = Platform.OS === 'web';
 /** A search box that filters as the user types; the return key only leaves the field. */
 export function SearchField({ value, onChangeText, placeholder, clearLabel, autoFocus }: SearchFieldProps) {
   const theme = useTheme();
+  const [focused, setFocused] = useState(false);
   return (
-    <View accessibilityRole={web ? 'search' : undefined} style={[styles.row, { backgroundColor: theme.surface }]}>
+    <View
+      accessibilityRole={web ? 'search' : undefined}
+      style={[styles.row, { backgroundColor: theme.surface }, fieldFocusRing(theme.accent, focused)]}
+    >
       <Icon name="search" size={20} color={theme.textSecondary} />
       <TextInput
         value={value}
@@ -35,7 +40,9 @@ export function SearchField({ value, onChangeText, placeholder, clearLabel, auto
         submitBehavior="blurAndSubmit"
         blurOnSubmit
         autoFocus={autoFocus}
-        style={[Type.body, styles.input, { color: theme.text }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[Type.body, styles.input, { color: theme.text }, noFocusRing]}
       />
       {value !== '' ? (
         <IconButton icon="close" size={36} label={clearLabel} onPress={() => onChangeText('')} />

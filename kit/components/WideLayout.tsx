@@ -2,7 +2,7 @@
 // left, the page on the right.
 import { useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Fonts, Radius, Type, useTheme } from '../theme';
+import { Fonts, Radius, Type, focusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { SheetInsetContext } from './Sheet';
 import { Text } from './Text';
@@ -42,7 +42,8 @@ function SidebarButton({ item, on, role }: { item: SidebarItem; on: boolean; rol
       onPress={item.onPress}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
-      style={[styles.button, on || hovered ? { backgroundColor: theme.surface } : null]}
+      // Inside: the entries stand two points apart, an outer ring would run into the next one.
+      style={[styles.button, on || hovered ? { backgroundColor: theme.surface } : null, focusRing(theme.accent, 'inside')]}
     >
       <Icon name={item.icon} size={18} color={color} />
       <Text numberOfLines={1} style={[Type.smallMedium, styles.label, { color }]}>

@@ -49,6 +49,14 @@ describe('ListRow', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { selected: true, announced: true },
+    { selected: false, announced: false },
+  ])('a row with selected $selected is announced as selected: $announced', ({ selected, announced }) => {
+    render(<ListRow label="Dark" onPress={() => {}} selected={selected} />);
+    expect(screen.getByRole('button', { name: 'Dark', selected: announced })).toBeOnTheScreen();
+  });
+
   it('a row without onPress is not a button', () => {
     render(<ListRow label="Version" value="1.0.0" />);
     expect(screen.queryByRole('button')).toBeNull();

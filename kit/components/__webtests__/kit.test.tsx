@@ -6,13 +6,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { notify } from '../../../core/notices';
+import { Colors } from '../../theme';
+import { ChoiceSheet } from '../ChoiceSheet';
 import { Composer } from '../Composer';
+import { ComposerField } from '../ComposerField';
 import { DialogHost } from '../DialogHost';
 import { PortalProvider } from '../Portal';
 import { SearchField } from '../SearchField';
 import { Sheet } from '../Sheet';
 import { onRightClick } from '../onRightClick';
-
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -143,5 +145,77 @@ describe('kit parts in the browser', () => {
     expect(document.activeElement).toBe(trigger);
     trigger.remove();
     expect(escape().defaultPrevented).toBe(false);
+  });
+});
+
+// What jsdom reports for a #RRGGBB colour set through an inline style.
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+describe('focus and selection in the browser', () => {
+  it.each([
+    { value: 'dark', current: 'Dark' },
+    { value: 'system', current: 'System' },
+    { value: 'sepia', current: 'no option' },
+  ])('a choice sheet with value $value marks $current as the current one', async ({ value, current }) => {
+    const options = [
+      { value: 'system', label: 'System' },
+      { value: 'light', label: 'Light' },
+      { value: 'dark', label: 'Dark' },
+    ];
+    await show(
+      <ChoiceSheet visible title="Theme" options={options} value={value} onSelect={() => {}} onClose={() => {}} />,
+    );
+    const rows = [...container.querySelectorAll('[role="dialog"] [role="button"]')];
+    expect(rows.map((row) => row.textContent)).toEqual(['System', 'Light', 'Dark']);
+    const marked = rows.filter((row) => row.getAttribute('aria-current') === 'true').map((row) => row.textContent);
+    expect(marked).toEqual(current === 'no option' ? [] : [current]);
+    // Buttons carry no selected or checked state on the web: checkers reject those there.
+    expect(rows.some((row) => row.hasAttribute('aria-selected') || row.hasAttribute('aria-checked'))).toBe(false);
+  });
+
+  const accent = rgb(Colors.light.accent);
+  it.each([
+    {
+      field: 'the search field',
+      element: <SearchField value="" onChangeText={() => {}} placeholder="Search notes" clearLabel="Clear" />,
+      label: 'Search notes',
+    },
+    {
+      field: "the composer's input",
+      element: (
+        <Composer value="" onChangeText={() => {}} onSubmit={() => {}} placeholder="New note" label="New note" submitLabel="Add" />
+      ),
+      label: 'New note',
+    },
+    {
+      field: "the composer's body field",
+      element: (
+        <Composer value="" onChangeText={() => {}} onSubmit={() => {}} placeholder="New note" label="New note" submitLabel="Add">
+          <ComposerField value="" onChangeText={() => {}} placeholder="Text" />
+        </Composer>
+      ),
+      label: 'Text',
+    },
+  ])('$field rings its card in the accent while focused, not itself', async ({ element, label }) => {
+    await show(element);
+    const input = container.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+    const ringed = () => {
+      for (let node = input.parentElement; node && node !== container; node = node.parentElement) {
+        if (node.style.outlineStyle === 'solid') return node;
+      }
+      return null;
+    };
+    expect(input.style.outlineStyle).toBe('none');
+    // The body field takes the focus as it appears; start from an unfocused card.
+    act(() => input.blur());
+    expect(ringed()).toBeNull();
+    act(() => input.focus());
+    const ring = ringed();
+    expect([ring?.style.outlineColor, ring?.style.outlineWidth, ring?.style.outlineOffset]).toEqual([accent, '2px', '-2px']);
+    act(() => input.blur());
+    expect(ringed()).toBeNull();
   });
 });
