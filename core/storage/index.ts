@@ -1,3 +1,4 @@
+import { deviceJournal } from './deviceJournal';
 import { sqliteBackend } from './expoBackend';
 import { createRecordStore } from './recordStore';
 import type { RecordStore } from './types';
@@ -9,5 +10,5 @@ export { DATABASE_NAME } from './sql';
 
 /** The record store of `collectionKey` over the app's SQLite database. */
 export function openRecordStore(collectionKey: string): RecordStore {
-  return createRecordStore(sqliteBackend, collectionKey);
+  return createRecordStore(sqliteBackend, collectionKey, undefined, deviceJournal());
 }

@@ -50,3 +50,21 @@ export function recordingBackend(backend: RecordBackend): RecordBackend & { writ
     },
   };
 }
+
+/**
+ * A backend that stops reaching the database once `close()` is called, the way a closing page's
+ * SQLite worker never commits: every later operation fails without touching the file.
+ */
+export function closableBackend(backend: RecordBackend): RecordBackend & { close: () => void } {
+  let closed = false;
+  const gone = () => Promise.reject(new Error('the page is gone'));
+  return {
+    close: () => {
+      closed = true;
+    },
+    moved: (collection) => (closed ? gone() : backend.moved(collection)),
+    readAll: (collection) => (closed ? gone() : backend.readAll(collection)),
+    write: (collection, upserts, deleteIds, options) =>
+      closed ? gone() : backend.write(collection, upserts, deleteIds, options),
+  };
+}

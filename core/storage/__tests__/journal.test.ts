@@ -1,0 +1,265 @@
+/** @jest-environment jsdom */
+// jsdom's localStorage is a real synchronous store with the browser's quota; SQLite is a real file.
+import Database from 'better-sqlite3';
+import { createSyncedCollection } from '../../sync/collection';
+import type { CollectionConfig, SyncedRecord } from '../../sync/types';
+import { deviceJournal } from '../deviceJournal.web';
+import { DATABASE_BUSY_MESSAGE } from '../busy';
+import { JOURNAL_KEY, createJournal, type JournalEntry } from '../journal';
+import { createNodeBackend } from '../nodeBackend';
+import { createRecordStore } from '../recordStore';
+import { closableBackend, memoryKv, recordingBackend, tempDir } from '../testSupport';
+import type { RecordBackend, RecordStore, WritableRecord } from '../types';
+
+const KEY = 'pandrel.notes.v1';
+let tmp: ReturnType<typeof tempDir>;
+
+beforeEach(() => {
+  tmp = tempDir();
+  window.localStorage.clear();
+});
+afterEach(() => tmp.remove());
+
+type Rec = { id: string; v?: number; body?: string };
+
+/** One page's record store: its own connection, its own journal object over the shared localStorage. */
+function openPage(kv = memoryKv()) {
+  const backend = closableBackend(recordingBackend(createNodeBackend(tmp.file(), { timeout: 0 })));
+  const store = createRecordStore(backend, KEY, kv, createJournal(window.localStorage));
+  return { backend, store };
+}
+
+function table(collection = KEY): unknown[] {
+  const db = new Database(tmp.file());
+  try {
+    return db
+      .prepare('SELECT data FROM records WHERE collection = ? ORDER BY id')
+      .pluck()
+      .all(collection)
+      .map((data) => JSON.parse(data as string));
+  } finally {
+    db.close();
+  }
+}
+
+const journal = () => window.localStorage.getItem(JOURNAL_KEY);
+const entries = (): JournalEntry[] => JSON.parse(journal() ?? '[]');
+const byId = (list: unknown[]) => [...(list as Rec[])].sort((a, b) => a.id.localeCompare(b.id));
+
+type Write = { upserts?: Rec[]; deleteIds?: string[]; replace?: boolean };
+const send = (store: RecordStore, w: Write) => store.write(w.upserts ?? [], w.deleteIds ?? [], { replace: w.replace });
+
+describe('write journal', () => {
+  it.each<[string, Write[], Rec[]]>([
+    ['an edit of a stored record', [{ upserts: [{ id: 'a', v: 2 }] }], [{ id: 'a', v: 2 }, { id: 'b', v: 1 }]],
+    [
+      'a new record, at the end',
+      [{ upserts: [{ id: 'c', v: 1 }] }],
+      [{ id: 'a', v: 1 }, { id: 'b', v: 1 }, { id: 'c', v: 1 }],
+    ],
+    ['a delete', [{ deleteIds: ['a'] }], [{ id: 'b', v: 1 }]],
+    ['a delete winning over its upsert', [{ upserts: [{ id: 'c' }], deleteIds: ['c', 'b'] }], [{ id: 'a', v: 1 }]],
+    [
+      'a full rewrite, then an upsert',
+      [{ upserts: [{ id: 'x' }], replace: true }, { upserts: [{ id: 'y' }] }],
+      [{ id: 'x' }, { id: 'y' }],
+    ],
+    [
+      'later writes of one id, in order',
+      [{ deleteIds: ['a'] }, { upserts: [{ id: 'a', v: 3 }, { id: 'b', v: 2 }] }, { upserts: [{ id: 'b', v: 4 }] }],
+      [{ id: 'b', v: 4 }, { id: 'a', v: 3 }],
+    ],
+  ])('replays %s that a closed page asked for but never committed', async (_what, lost, expected) => {
+    const first = openPage();
+    await first.store.load();
+    await first.store.write([{ id: 'a', v: 1 }, { id: 'b', v: 1 }], []);
+    expect(journal()).toBeNull();
+    first.backend.close();
+    const asked = lost.map((w) => send(first.store, w).catch(() => 'not committed'));
+    expect(entries()).toHaveLength(lost.length);
+    expect(await Promise.all(asked)).toEqual(lost.map(() => 'not committed'));
+
+    const second = openPage();
+    expect(await second.store.load()).toEqual(expected);
+    expect(byId(table())).toEqual(byId(expected));
+    expect(journal()).toBeNull();
+
+    expect(byId(await openPage().store.load())).toEqual(byId(expected));
+  });
+
+  it('keeps a failed write with every later one until a full rewrite commits', async () => {
+    const { store } = openPage();
+    await store.load();
+    await store.write([{ id: 'a', v: 1 }, { id: 'b', v: 1 }], []);
+    const locker = new Database(tmp.file());
+    locker.exec('BEGIN IMMEDIATE');
+    await expect(store.write([{ id: 'a', v: 2 }, { id: 'b', v: 2 }], [])).rejects.toThrow('database is locked');
+    locker.exec('ROLLBACK');
+    locker.close();
+    // Committed, but it does not carry the failed write's changes: forgetting either entry now
+    // would lose b's edit or bring the deleted a back on the next start.
+    await store.write([], ['a']);
+    expect(entries().map((e) => [e.upserts.map((r) => r.id), e.deleteIds])).toEqual([
+      [['a', 'b'], []],
+      [[], ['a']],
+    ]);
+    expect(await openPage().store.load()).toEqual([{ id: 'b', v: 2 }]);
+    expect(journal()).toBeNull();
+  });
+
+  it('forgets the entries before a full rewrite once it commits', async () => {
+    const { store } = openPage();
+    await store.load();
+    const locker = new Database(tmp.file());
+    locker.exec('BEGIN IMMEDIATE');
+    await expect(store.write([{ id: 'a', v: 1 }], [])).rejects.toThrow('database is locked');
+    locker.exec('ROLLBACK');
+    locker.close();
+    await store.write([{ id: 'a', v: 1 }, { id: 'b', v: 1 }], [], { replace: true });
+    expect(journal()).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '[{"seq":1,'],
+    ['not a list', '{"seq":1,"collection":"pandrel.notes.v1","upserts":[],"deleteIds":["a"],"replace":false}'],
+    [
+      'entries of the wrong shape',
+      JSON.stringify([
+        null,
+        7,
+        { seq: '1', collection: KEY, upserts: [], deleteIds: ['a'], replace: false },
+        { seq: 2, collection: KEY, upserts: [{ v: 1 }], deleteIds: [], replace: false },
+        { seq: 3, collection: KEY, upserts: [], deleteIds: [1], replace: false },
+        { seq: 4, collection: KEY, upserts: [], deleteIds: ['a'] },
+        { seq: 5, collection: KEY, upserts: [{ id: 'c' }], deleteIds: [], replace: false },
+      ]),
+    ],
+  ])('loads over a journal that is %s, using only its valid entries', async (what, text) => {
+    const first = openPage();
+    await first.store.load();
+    await first.store.write([{ id: 'a' }, { id: 'b' }], []);
+    window.localStorage.setItem(JOURNAL_KEY, text);
+    const expected = [{ id: 'a' }, { id: 'b' }, ...(what === 'entries of the wrong shape' ? [{ id: 'c' }] : [])];
+    expect(byId(await openPage().store.load())).toEqual(expected);
+    expect(byId(table())).toEqual(expected);
+  });
+
+  it.each([
+    ['larger than the journal may grow', () => createJournal(window.localStorage, JOURNAL_KEY, 10_000)],
+    [
+      'refused by a full storage',
+      () => {
+        // Leaves a little room, less than the write needs; jsdom keeps the browser's 5 M quota.
+        window.localStorage.setItem('other', 'x'.repeat(5_000_000 - 40_000));
+        return createJournal(window.localStorage);
+      },
+    ],
+  ])('still writes to SQLite when the write is %s', async (_what, journalFor) => {
+    const noted = journalFor();
+    const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv(), noted);
+    await store.load();
+    const big = { id: 'big', body: 'y'.repeat(60_000) };
+    const written = store.write([big, { id: 'small' }], []);
+    expect(journal()).toBeNull();
+    await written;
+    expect(byId(table())).toEqual([big, { id: 'small' }]);
+    // The next write that fits is noted again.
+    noted.append(KEY, [{ id: 'small', v: 2 }], [], false);
+    expect(entries()).toHaveLength(1);
+  });
+
+  it('keeps the entries when writing them back fails, for the next start to replay', async () => {
+    const first = openPage();
+    await first.store.load();
+    await first.store.write([{ id: 'a', v: 1 }], []);
+    first.backend.close();
+    await expect(first.store.write([{ id: 'a', v: 2 }], [])).rejects.toThrow();
+    const text = journal();
+
+    const locker = new Database(tmp.file());
+    locker.exec('BEGIN IMMEDIATE');
+    await expect(openPage().store.load()).rejects.toThrow('database is locked');
+    locker.exec('ROLLBACK');
+    locker.close();
+    expect(journal()).toBe(text);
+    expect(await openPage().store.load()).toEqual([{ id: 'a', v: 2 }]);
+  });
+
+  it('applies its entries after the move from the older key-value item, in the same transaction', async () => {
+    const kv = memoryKv({ [KEY]: JSON.stringify([{ id: 'a', v: 1 }, { id: 'b', v: 1 }]) });
+    const entry = (seq: number, collection: string, upserts: Rec[], deleteIds: string[]): JournalEntry => ({
+      seq,
+      collection,
+      upserts,
+      deleteIds,
+      replace: false,
+    });
+    const others = entry(1, 'other.v1', [{ id: 'o' }], []);
+    const mine = entry(2, KEY, [{ id: 'a', v: 2 }], ['b']);
+    window.localStorage.setItem(JOURNAL_KEY, JSON.stringify([others, mine]));
+    const writes = recordingBackend(createNodeBackend(tmp.file()));
+    const store = createRecordStore(writes, KEY, kv, createJournal(window.localStorage));
+
+    expect(await store.load()).toEqual([{ id: 'a', v: 2 }]);
+    expect(writes.writes).toEqual([
+      { collection: KEY, upserts: ['a'], deleteIds: [], options: { replace: true, moved: true } },
+    ]);
+    expect(table()).toEqual([{ id: 'a', v: 2 }]);
+    expect(kv.items.has(KEY)).toBe(false);
+    // Another collection's entries wait for that collection's own load.
+    expect(entries()).toEqual([others]);
+  });
+
+  it('in a tab that does not hold the database neither replays nor notes anything', async () => {
+    const text = JSON.stringify([{ seq: 1, collection: KEY, upserts: [{ id: 'a' }], deleteIds: [], replace: false }]);
+    window.localStorage.setItem(JOURNAL_KEY, text);
+    const busy = () => Promise.reject(new Error(DATABASE_BUSY_MESSAGE));
+    const heldElsewhere: RecordBackend = { moved: busy, readAll: busy, write: busy };
+    const store = createRecordStore(heldElsewhere, KEY, memoryKv(), createJournal(window.localStorage));
+
+    await expect(store.load()).rejects.toThrow(DATABASE_BUSY_MESSAGE);
+    await expect(store.write([{ id: 'b' }], [])).rejects.toThrow(DATABASE_BUSY_MESSAGE);
+    expect(journal()).toBe(text);
+  });
+});
+
+describe('the collection over the page journal', () => {
+  type Item = SyncedRecord & { text: string };
+  const config: CollectionConfig<Item> = {
+    storageKey: KEY,
+    syncKey: 'test.sync.v1',
+    table: 'items',
+    columns: 'id,text,updated_at,deleted_at',
+    fromStored: (value) => {
+      const v = value as Item;
+      if (typeof v.text !== 'string') return null;
+      return { id: v.id, text: v.text, updated_at: v.updated_at, deleted_at: v.deleted_at };
+    },
+    fromRow: (row) => row as unknown as Item,
+    erased: { text: '' },
+  };
+
+  it('notes an edit before the call returns, so a page closed right after keeps it', async () => {
+    const backend = closableBackend(createNodeBackend(tmp.file()));
+    const open = (b: RecordBackend) =>
+      createSyncedCollection(config, { openStore: (key) => createRecordStore(b, key, memoryKv(), deviceJournal()) });
+    const first = open(backend);
+    await first.start();
+    first.insert({ id: 'n1', text: 'tent', updated_at: '2026-03-07T12:00:00.000Z', deleted_at: null });
+    await first.flush();
+
+    first.edit('n1', { text: 'tent, stove' });
+    // What a page-hide handler leaves behind is all there is once the page is gone.
+    expect(entries().map((e) => e.upserts.map((r) => (r as WritableRecord & { text: string }).text))).toEqual([
+      ['tent, stove'],
+    ]);
+    backend.close();
+    first.remove('n1');
+    await first.flush();
+
+    const second = open(createNodeBackend(tmp.file()));
+    await second.start();
+    expect(second.getState().items.get('n1')).toMatchObject({ text: '', dirty: true, deleted_at: expect.any(String) });
+    expect(journal()).toBeNull();
+  });
+});
