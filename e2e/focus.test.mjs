@@ -61,6 +61,7 @@ const isTab = () => document.activeElement?.getAttribute('role') === 'tab';
 const CASES = [
   { what: 'the search field', size: PHONE, path: '/', reach: isField, arg: 'Search notes', field: true },
   { what: "the composer's input", size: WIDE, path: '/', reach: isField, arg: 'New note', field: true },
+  { what: "the editor's text", size: PHONE, path: `/note/${notes[0].id}`, reach: isField, arg: 'Text', field: true },
   { what: 'an icon button', size: PHONE, path: '/', reach: isButton, arg: 'Settings', field: false },
   { what: 'the accent add button', size: PHONE, path: '/', reach: isButton, arg: 'Add note', field: false },
   { what: 'a list row', size: WIDE, path: '/settings', reach: isButton, arg: 'Theme', field: false },

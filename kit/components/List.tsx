@@ -1,7 +1,7 @@
 // The grouped list that carries the settings, account and note-detail screens.
-import { Children, isValidElement, Fragment, type ReactNode } from 'react';
+import { Children, isValidElement, Fragment, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Radius, Type, focusRing, useTheme } from '../theme';
+import { Radius, Type, fieldFocusRing, focusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
 
@@ -122,8 +122,40 @@ export function ListRow({
   );
 }
 
+/** The text field a focus event came from, if any (not a button or switch inside the block). */
+function textFieldOf(event: unknown): { style: { outlineStyle: string } } | null {
+  const target = (event as { target?: { tagName?: unknown; style?: { outlineStyle: string } } } | null)?.target;
+  return (target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA') && target.style
+    ? (target as { style: { outlineStyle: string } })
+    : null;
+}
+
 export function ListBlock({ children }: { children?: ReactNode }) {
-  return <View style={styles.block}>{children}</View>;
+  const theme = useTheme();
+  // In the browser a field in the block (the editor's title and text, a sign-in field) shows its
+  // focus as a ring around the block, rounded like the card. Focus events bubble there, so the
+  // block hears its fields without their help, and it drops their own rectangular ring, which
+  // would box the text in, whoever drew the field.
+  const [editing, setEditing] = useState(false);
+  const focusEvents =
+    Platform.OS === 'web'
+      ? {
+          onFocus: (event: unknown) => {
+            const field = textFieldOf(event);
+            if (field) field.style.outlineStyle = 'none';
+            setEditing(field !== null);
+          },
+          onBlur: () => setEditing(false),
+        }
+      : null;
+  return (
+    <View
+      {...focusEvents}
+      style={[styles.block, editing ? styles.focused : null, fieldFocusRing(theme.accent, editing)]}
+    >
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@
 // that renderer rather than assumed from the phone renderer.
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, TextInput } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { notify } from '../../../core/notices';
 import { Colors } from '../../theme';
@@ -11,6 +11,7 @@ import { ChoiceSheet } from '../ChoiceSheet';
 import { Composer } from '../Composer';
 import { ComposerField } from '../ComposerField';
 import { DialogHost } from '../DialogHost';
+import { ListBlock, ListSection } from '../List';
 import { PortalProvider } from '../Portal';
 import { SearchField } from '../SearchField';
 import { Sheet } from '../Sheet';
@@ -199,6 +200,18 @@ describe('focus and selection in the browser', () => {
       ),
       label: 'Text',
     },
+    {
+      field: 'a field in a list block',
+      element: (
+        <ListSection>
+          <ListBlock>
+            {/* A field drawn by a screen, which sets nothing about rings itself. */}
+            <TextInput aria-label="Title" />
+          </ListBlock>
+        </ListSection>
+      ),
+      label: 'Title',
+    },
   ])('$field rings its card in the accent while focused, not itself', async ({ element, label }) => {
     await show(element);
     const input = container.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
@@ -208,11 +221,11 @@ describe('focus and selection in the browser', () => {
       }
       return null;
     };
-    expect(input.style.outlineStyle).toBe('none');
     // The body field takes the focus as it appears; start from an unfocused card.
     act(() => input.blur());
     expect(ringed()).toBeNull();
     act(() => input.focus());
+    expect(input.style.outlineStyle).toBe('none');
     const ring = ringed();
     expect([ring?.style.outlineColor, ring?.style.outlineWidth, ring?.style.outlineOffset]).toEqual([accent, '2px', '-2px']);
     act(() => input.blur());
