@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -104,9 +104,19 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
       : {},
   );
 
+  // A confirmation can outlive the row (the list went away behind it); its answer then acts at once
+  // instead of waiting for an animation of a row that is no longer drawn.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const collapse = useCallback(
     (action: () => void) => {
-      if (!animations || fullHeight.value === 0) {
+      if (!animations || fullHeight.value === 0 || !mounted.current) {
         action();
         return;
       }
@@ -168,11 +178,15 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
   // comes with the release, so a press that arrives while a swipe is under way or just after its
   // release belongs to that swipe and is dropped, once.
   const swipe = useRef({ active: false, releasedAt: 0 });
+  // While the finger drags the row it is being moved, not pressed: it keeps its card colour.
+  const [dragging, setDragging] = useState(false);
   const dragStart = useCallback(() => {
     swipe.current = { active: true, releasedAt: 0 };
+    setDragging(true);
   }, []);
   const released = useCallback(() => {
     if (swipe.current.active && swipe.current.releasedAt === 0) swipe.current.releasedAt = Date.now();
+    setDragging(false);
   }, []);
   const willOpen = useCallback(() => {
     released();
@@ -195,6 +209,7 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
     onLongPress(note);
   }, [note, onLongPress, pressBelongsToSwipe]);
   const rightClick = useMemo(() => onRightClick(() => onLongPress(note)), [note, onLongPress]);
+  const enterOpens = useMemo(() => enterKeyHandler(open), [open]);
 
   const corners = {
     borderTopLeftRadius: first ? Radius.group : 0,
@@ -226,6 +241,7 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
           onPress={open}
           onLongPress={longPress}
           {...rightClick}
+          {...enterOpens}
           accessibilityRole="link"
           accessibilityHint={t('note.longPressHint')}
           style={({ pressed }) => [
@@ -233,7 +249,7 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
             corners,
             first && styles.first,
             last && styles.last,
-            { backgroundColor: pressed ? theme.surface : theme.card },
+            { backgroundColor: pressed && !dragging ? theme.surface : theme.card },
           ]}
         >
           {first ? null : <View style={[styles.separator, { backgroundColor: theme.line }]} />}
@@ -241,7 +257,13 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
             <Text testID="note-title" numberOfLines={1} style={[Type.row, styles.title, { color: theme.text }]}>
               {title}
             </Text>
-            {pinned ? <Icon name="pin" size={18} strokeWidth={2} color={theme.accent} /> : null}
+            {pinned ? (
+              // The row's name is read from its content; the pin, which only the eye would catch,
+              // says "Pinned" there.
+              <View role="img" aria-label={t('notes.pinned')}>
+                <Icon name="pin" size={18} strokeWidth={2} color={theme.accent} />
+              </View>
+            ) : null}
           </View>
           {preview ? (
             <Text numberOfLines={2} style={[Type.small, { color: theme.body }]}>
@@ -253,6 +275,37 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
       </ReanimatedSwipeable>
     </Animated.View>
   );
+}
+
+type KeyEvent = {
+  key: string;
+  target: unknown;
+  currentTarget: unknown;
+  repeat?: boolean;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  nativeEvent?: { isComposing?: boolean };
+  preventDefault: () => void;
+};
+
+/**
+ * Enter on the focused row opens it, as on any link. react-native-web leaves a link's activation to
+ * the browser's own click on an `<a href>`, which the row is not: a real link would also open in a
+ * second tab on a middle click, and the web edition's database serves only one tab.
+ */
+function enterKeyHandler(open: () => void): { onKeyDown?: (event: KeyEvent) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event) => {
+      if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
+      if (event.repeat || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (event.nativeEvent?.isComposing) return;
+      event.preventDefault();
+      open();
+    },
+  };
 }
 
 /** One row of the notes list; memoised so an edit to one note redraws only its own row. */
