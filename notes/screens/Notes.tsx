@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,8 @@ import { Composer } from './Composer';
 import { NoteMenu } from './NoteMenu';
 import { NoteRow } from './NoteRow';
 import { countPinned, filterNotes, listHeaderText } from './noteText';
+import { useOnScreenBlur } from './screenFocus';
+import { keepFocusInField } from './searchFocus';
 
 /** The home screen: every note in the store's order, a search, the quick composer and the menu. */
 export function Notes() {
@@ -38,6 +40,17 @@ export function Notes() {
 
   const openMenu = useCallback((note: Note) => setMenuId(note.id), []);
   const closeMenu = useCallback(() => setMenuId(null), []);
+  // The menu is drawn above the stack; left open, it would follow the user to the next screen with
+  // its actions still live.
+  useOnScreenBlur(closeMenu);
+
+  const searchBox = useRef<View>(null);
+  const changeQuery = useCallback((text: string) => {
+    // The clear button disappears with the text it clears; the focus stays in the search instead
+    // of falling back to the start of the page.
+    if (text === '') keepFocusInField(searchBox.current);
+    setQuery(text);
+  }, []);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -47,12 +60,14 @@ export function Notes() {
   }, [syncNow, t]);
 
   const search = (
-    <SearchField
-      value={query}
-      onChangeText={setQuery}
-      placeholder={t('search.placeholder')}
-      clearLabel={t('search.clear')}
-    />
+    <View ref={searchBox}>
+      <SearchField
+        value={query}
+        onChangeText={changeQuery}
+        placeholder={t('search.placeholder')}
+        clearLabel={t('search.clear')}
+      />
+    </View>
   );
   const emptyState =
     effectiveQuery === '' ? (

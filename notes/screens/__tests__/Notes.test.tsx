@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
+import { Stack, router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
 import { DialogHost } from '../../../kit/components';
 import { SyncProvider } from '../../../core/sync/SyncProvider';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../../core/sync/types';
@@ -124,5 +127,41 @@ describe('quick composer', () => {
     expect(liveTitles()).toEqual([{ title: 'Groceries', body: 'milk\neggs' }]);
     // After an add the chip is off and the text field is hidden.
     expect(screen.queryByPlaceholderText('Text')).toBeNull();
+  });
+});
+
+describe('leaving the list', () => {
+  afterEach(() => jest.useRealTimers());
+
+  async function showRoutes(records: NoteRecord[]) {
+    notes = await startTestNotes(records);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <TestProviders collection={notes.collection}>
+        {children}
+        <DialogHost />
+      </TestProviders>
+    );
+    return renderRouter(
+      {
+        // A stack, as in the app: the list stays mounted under the next screen.
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        index: () => <Notes />,
+        settings: () => <Text>Settings screen</Text>,
+      },
+      { initialUrl: '/', wrapper },
+    );
+  }
+
+  test('closes the menu, which would otherwise stay live over the next screen', async () => {
+    const view = await showRoutes([noteRecord('a', 'Groceries', 'milk', '2025-03-12T09:00:00.000Z')]);
+    fireEvent(within(screen.getByTestId('note-row-a')).getByRole('link'), 'longPress');
+    expect(screen.getByText('Open')).toBeTruthy();
+    act(() => router.push('/settings'));
+    expect(view.getPathname()).toBe('/settings');
+    expect(screen.getByText('Settings screen')).toBeTruthy();
+    expect(screen.queryByText('Open')).toBeNull();
+    act(() => router.back());
+    expect(view.getPathname()).toBe('/');
+    expect(screen.queryByText('Open')).toBeNull();
   });
 });
