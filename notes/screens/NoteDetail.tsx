@@ -10,13 +10,15 @@ import {
   TextInput,
   goBack,
 } from '../../kit/components';
-import { MaxContentWidth, Type, useTheme } from '../../kit/theme';
+import { MaxContentWidth, Type, useTextScale, useTheme } from '../../kit/theme';
 import { confirm } from '../../core/notices';
 import { tick } from '../../core/settings/haptics';
 import { formatLong } from '../../core/i18n/dates';
 import { useT } from '../../i18n';
 import { displayTitle, type Note } from '../model';
 import { useNotes } from '../store';
+import { useGrowingField } from './growingField';
+import { useStillShown } from './screenFocus';
 import { useNoteEditor } from './useNoteEditor';
 
 /**
@@ -32,6 +34,10 @@ export function NoteDetail({ id }: { id: string }) {
   const note = byId(id);
   const editor = useNoteEditor(note, update);
   const { draft, change, leaveTitle, leaveBody, discard } = editor;
+  const scale = useTextScale();
+  const titleRef = useGrowingField(draft.title, 0, scale);
+  const bodyRef = useGrowingField(draft.body, BODY_MIN_HEIGHT, scale);
+  const stillShown = useStillShown();
 
   // The return key never reaches the title as a line feed, but a paste can: a title stays one line.
   const setTitle = useCallback((value: string) => change('title', value.replace(/\r?\n/g, ' ')), [change]);
@@ -54,8 +60,10 @@ export function NoteDetail({ id }: { id: string }) {
     // edit time of a record about to become a tombstone.
     discard();
     remove(id);
-    goBack();
-  }, [discard, draft.body, draft.title, id, note, remove, t]);
+    // The user may have left the editor while the question was up; going back again would then
+    // leave whatever screen they went to.
+    if (stillShown()) goBack();
+  }, [discard, draft.body, draft.title, id, note, remove, stillShown, t]);
 
   if (!note) {
     return (
@@ -77,6 +85,7 @@ export function NoteDetail({ id }: { id: string }) {
           <ListSection>
             <ListBlock>
               <TextInput
+                ref={titleRef}
                 value={draft.title}
                 onChangeText={setTitle}
                 onBlur={leaveTitle}
@@ -92,6 +101,7 @@ export function NoteDetail({ id }: { id: string }) {
                 style={[Type.heading, styles.title, { color: theme.text }]}
               />
               <TextInput
+                ref={bodyRef}
                 value={draft.body}
                 onChangeText={setBody}
                 onBlur={leaveBody}
@@ -123,12 +133,14 @@ export function NoteDetail({ id }: { id: string }) {
   );
 }
 
+const BODY_MIN_HEIGHT = 220;
+
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16 },
   column: { width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', gap: 24 },
   // The fields sit in a card of their own; a browser focus ring around each would box the text in.
   title: { fontSize: 22, lineHeight: 28, padding: 0, outlineWidth: 0 },
-  body: { minHeight: 220, padding: 0, outlineWidth: 0 },
+  body: { minHeight: BODY_MIN_HEIGHT, padding: 0, outlineWidth: 0 },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
 });

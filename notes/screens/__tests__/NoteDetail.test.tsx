@@ -1,4 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { DialogHost } from '../../../kit/components';
 import type { NoteRecord } from '../../model';
 import { NoteDetail } from '../NoteDetail';
 import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../testProviders';
@@ -129,4 +133,41 @@ test('an id that no note has shows the missing message and writes nothing', () =
   expect(screen.getByText('This note no longer exists.')).toBeTruthy();
   expect(screen.queryByLabelText('Title')).toBeNull();
   expect(edits).not.toHaveBeenCalled();
+});
+
+test('a delete confirmed after leaving the editor deletes that note and moves nowhere else', async () => {
+  function EditorRoute() {
+    const { id } = useLocalSearchParams<{ id: string }>();
+    return <NoteDetail id={id} />;
+  }
+  const view = renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>Notes screen</Text>,
+      settings: () => <Text>Settings screen</Text>,
+      'note/[id]': EditorRoute,
+    },
+    {
+      initialUrl: '/',
+      wrapper: ({ children }) => (
+        <TestProviders collection={notes.collection}>
+          {children}
+          <DialogHost />
+        </TestProviders>
+      ),
+    },
+  );
+  act(() => router.push('/settings'));
+  act(() => router.push('/note/n1'));
+  fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+  await act(async () => {});
+  const question = screen.getByLabelText('Delete note?');
+  expect(within(question).getByText('“Shopping” will be deleted.')).toBeTruthy();
+  // The user goes back while the question is still up, then answers it.
+  act(() => router.back());
+  expect(view.getPathname()).toBe('/settings');
+  fireEvent.press(within(question).getByText('Delete'));
+  await act(async () => {});
+  expect(notes.collection.getState().items.get('n1')?.deleted_at).toEqual(expect.any(String));
+  expect(view.getPathname()).toBe('/settings');
 });
