@@ -1,8 +1,19 @@
 // The notes screens as a new user meets them in the web edition: the list with its composer,
-// search and menu, the row's swipe with a mouse, the editor with its saving, and the wide layout.
+// search and menu, the row's swipe with a mouse, the editor with its saving, the wide layout, the
+// keyboard and screen reader paths, and the page shown before the app has drawn.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PHONE, SETTINGS_KEY, WIDE, checkA11y, rgb, screenshot, startApp } from './harness.mjs';
+import {
+  PHONE,
+  SETTINGS_KEY,
+  WIDE,
+  baseUrl,
+  checkA11y,
+  launchBrowser,
+  rgb,
+  screenshot,
+  startApp,
+} from './harness.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
 
@@ -324,6 +335,188 @@ test('the wide layout: the composer has the focus and the sidebar count follows 
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();
+  }
+});
+
+/** The test id of the note row holding the keyboard focus, or null. */
+const focusedRow = (page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid^="note-row-"]')?.dataset.testid ?? null);
+
+const activeLabel = (page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+test('keyboard users open a row with Enter, and clearing the search keeps the focus in it', async () => {
+  const storage = seeded([note('k1', 'Groceries', 'milk', { minutesAgo: 1 }), note('k2', 'Bank', 'call', { minutesAgo: 2 })]);
+  const app = await startApp({ ...PHONE, storage });
+  const { page } = app;
+  try {
+    await expectTitles(page, ['Groceries', 'Bank']);
+    // Through the header's controls to the first row, as a keyboard user gets there.
+    for (let presses = 0; presses < 10 && (await focusedRow(page)) === null; presses += 1) {
+      await page.keyboard.press('Tab');
+    }
+    assert.equal(await focusedRow(page), 'note-row-k1');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/note\/k1$/);
+    assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Groceries');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectTitles(page, ['Groceries', 'Bank']);
+
+    for (const activate of ['click', 'Enter']) {
+      await searchInput(page).fill('milk');
+      await expectTitles(page, ['Groceries']);
+      const clear = page.getByRole('button', { name: 'Clear search' });
+      if (activate === 'click') {
+        await clear.click();
+      } else {
+        await clear.focus();
+        await page.keyboard.press('Enter');
+      }
+      await expectTitles(page, ['Groceries', 'Bank']);
+      assert.equal(await activeLabel(page), 'Search notes', `focus after clearing by ${activate}`);
+    }
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a row is named for screen readers with its pin state, and a drag does not show it pressed', async () => {
+  const storage = seeded([
+    note('r1', 'Shopping list', 'milk\neggs', { pinned: true }),
+    note('r2', 'Ideas', 'Walk by the river', { minutesAgo: 1 }),
+  ]);
+  const app = await startApp({ ...PHONE, storage });
+  const { page } = app;
+  try {
+    await expectTitles(page, ['Shopping list', 'Ideas']);
+    // The pin icon speaks where it stands; the swipe panels' texts are decoration and stay out.
+    for (const name of ['Shopping list Pinned milk eggs Edited today', 'Ideas Walk by the river Edited today']) {
+      await page.getByRole('link', { name, exact: true }).waitFor();
+    }
+    const tree = await page.getByTestId('note-list').ariaSnapshot();
+    assert.doesNotMatch(tree, /\b(Pin|Unpin|Delete)\b/, tree);
+
+    const link = page.getByTestId('note-row-r2').getByRole('link');
+    const colour = () => link.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const box = await link.boundingBox();
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // Held in place it is a press, shown in the surface colour.
+    await page.waitForFunction((element) => getComputedStyle(element).backgroundColor === 'rgb(232, 232, 235)', await link.elementHandle());
+    for (let step = 1; step <= 6; step += 1) await page.mouse.move(x + step * 12, y);
+    // Moving with the pointer, it is a swipe: the card colour again.
+    await page.waitForFunction(([element, left]) => element.getBoundingClientRect().left > left + 20, [await link.elementHandle(), box.x]);
+    assert.equal(await colour(), rgb('#FFFFFF'));
+    await page.mouse.move(x, y);
+    await page.mouse.up();
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the note menu closes when the list is left behind it', async () => {
+  const app = await startApp({ ...PHONE, storage: seeded([note('m1', 'Groceries', 'milk')]) });
+  const { page } = app;
+  try {
+    await row(page, 'Groceries').click({ button: 'right' });
+    await page.getByRole('button', { name: 'Open', exact: true }).waitFor();
+    // The header's settings button lies behind the sheet; a keyboard still reaches it.
+    await page.getByRole('button', { name: 'Settings', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/settings');
+    await page.getByTestId('sheet-area').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('button', { name: 'Delete', exact: true }).count(), 0);
+    await page.goBack();
+    await expectTitles(page, ['Groceries']);
+    assert.equal(await page.getByTestId('sheet-area').count(), 0);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the editor fields grow with their text and the page scrolls, keeping the typing in view', async () => {
+  const title = 'A title long enough to wrap over several lines on a phone and over two in the wide layout';
+  const body = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of the text`).join('\n');
+  const storage = seeded([note('g1', title, body), note('g2', 'Short', 'one line')]);
+  for (const [layout, size, titleLines] of [
+    ['phone', PHONE, 4],
+    ['wide', WIDE, 2],
+  ]) {
+    const app = await startApp({ ...size, storage, path: '/note/g2' });
+    const { page } = app;
+    const field = (label) => page.getByLabel(label, { exact: true });
+    const fit = (label) =>
+      field(label).evaluate((element) => ({ height: element.clientHeight, content: element.scrollHeight }));
+    try {
+      // A short text keeps the field's least height.
+      assert.deepEqual(await fit('Text'), { height: 220, content: 220 });
+      await app.goto('/note/g1');
+      assert.deepEqual(await fit('Title'), { height: titleLines * 28, content: titleLines * 28 }, layout);
+      const text = await fit('Text');
+      assert.equal(text.height, text.content, `${layout}: the text field does not scroll by itself`);
+      assert.ok(text.height > 40 * 20, `${layout}: ${text.height} points for 40 lines`);
+      await screenshot(page, `notes-detail-long-${layout}`);
+
+      await field('Text').click();
+      await page.keyboard.press('Control+End');
+      for (let line = 0; line < 6; line += 1) await page.keyboard.type('\nTyped at the end');
+      const end = await field('Text').evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return { bottom: box.bottom, height: element.clientHeight, content: element.scrollHeight, view: innerHeight };
+      });
+      assert.equal(end.height, end.content, `${layout}: the field grew with the typing`);
+      assert.ok(end.bottom <= end.view + 1 && end.bottom > 0, `${layout}: the typed end is in view (${end.bottom} of ${end.view})`);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  }
+});
+
+test('before the app draws, the page has the start-up scheme and the logo', async () => {
+  const cases = [
+    { name: 'nothing stored, light system', colorScheme: 'light', theme: undefined, background: '#FFFFFF' },
+    { name: 'stored dark on a light system', colorScheme: 'light', theme: 'dark', background: '#0A0A0A' },
+    { name: 'system setting on a dark system', colorScheme: 'dark', theme: 'system', background: '#0A0A0A' },
+    { name: 'stored light on a dark system', colorScheme: 'dark', theme: 'light', background: '#FFFFFF' },
+  ];
+  const browser = await launchBrowser();
+  for (const { name, colorScheme, theme, background } of cases) {
+    // Reduced motion: the logo is shown at once instead of fading in.
+    const context = await browser.newContext({ viewport: PHONE, colorScheme, reducedMotion: 'reduce' });
+    try {
+      if (theme) {
+        await context.addInitScript((value) => window.localStorage.setItem('pandrel.settings.v1', value), JSON.stringify({ theme }));
+      }
+      const page = await context.newPage();
+      // No script of the app runs: this is what the page shows while the bundle loads.
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.goto(`${baseUrl()}/`);
+      const painted = await page.evaluate(() => [document.documentElement, document.body].map((el) => getComputedStyle(el).backgroundColor));
+      assert.deepEqual(painted, [rgb(background), rgb(background)], name);
+      const logo = page.locator('#startup-logo img');
+      await logo.waitFor();
+      assert.ok(await logo.evaluate((img) => img.complete && img.naturalWidth > 0), `${name}: the logo is drawn`);
+      const box = await logo.boundingBox();
+      assert.deepEqual(
+        [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)],
+        [PHONE.width / 2, PHONE.height / 2],
+        `${name}: the logo is centred`,
+      );
+      if (background === '#0A0A0A' && theme === 'dark') await screenshot(page, 'startup-dark');
+
+      // With the scripts let through the app draws and the start-up logo goes.
+      await page.unroute('**/_expo/static/js/**');
+      await page.reload();
+      await page.waitForSelector('html[data-app-ready="true"]', { state: 'attached' });
+      await page.locator('#startup-logo').waitFor({ state: 'hidden' });
+    } finally {
+      await context.close();
+    }
   }
 });
 
