@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { useWideLayout, WideLayout, WideTitle } from '../WideLayout';
 import { Composer } from './Composer';
 import { NoteMenu } from './NoteMenu';
 import { NoteRow } from './NoteRow';
-import { countPinned, filterNotes, listHeaderText } from './noteText';
+import { countPinned, filterNotes, listHeaderText, prefoldNotes } from './noteText';
 import { useOnScreenBlur } from './screenFocus';
 import { keepFocusInField } from './searchFocus';
 
@@ -31,6 +31,8 @@ export function Notes() {
   // The field shows every keystroke at once; the list follows the trimmed query at a lower
   // priority, so with thousands of notes typing never waits for filtering.
   const effectiveQuery = useDeferredValue(query.trim());
+  // Unchanged notes keep their folds, so after an edit this only walks the list once more.
+  useEffect(() => prefoldNotes(notes), [notes]);
   const shown = useMemo(() => filterNotes(notes, effectiveQuery), [notes, effectiveQuery]);
   const pinnedCount = useMemo(() => countPinned(shown), [shown]);
   const menuNote = useMemo(

@@ -54,6 +54,29 @@ function foldedListOf(notes: readonly Note[]): readonly string[] {
 }
 
 /**
+ * Folds the notes' search texts in small slices between other work, so that the first keystroke of
+ * a search does not fold the whole list in one long task. Returns a function that stops it.
+ */
+export function prefoldNotes(notes: readonly Note[], slice = 1000): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const step = () => {
+    const end = Math.min(next + slice, notes.length);
+    for (; next < end; next += 1) foldedTextOf(notes[next], searchText);
+    if (next < notes.length) timer = setTimeout(step, 0);
+    else {
+      timer = null;
+      // Every fold is at hand now: the per-list array costs one lookup per note.
+      foldedListOf(notes);
+    }
+  };
+  timer = setTimeout(step, 0);
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
  * The notes the list shows for a query that is already trimmed, in the store's order: the answer
  * of the notes' `matches` rule. An empty query (or one without search words) hands back the very
  * list, so memoised consumers see no change.
