@@ -12,7 +12,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { router } from 'expo-router';
 import { Icon, Text, onRightClick, type IconName } from '../../kit/components';
-import { Radius, Type, useAnimations, useTheme, type ThemeColors } from '../../kit/theme';
+import { Radius, Type, focusRing, useAnimations, useTheme, type ThemeColors } from '../../kit/theme';
 import { confirm } from '../../core/notices';
 import { bump, tick } from '../../core/settings/haptics';
 import { formatEdited } from '../../core/i18n/dates';
@@ -250,6 +250,8 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
             first && styles.first,
             last && styles.last,
             { backgroundColor: pressed && !dragging ? theme.surface : theme.card },
+            // The browser's default ring is near black, lost on the dark card.
+            focusRing(theme.accent, 'inside'),
           ]}
         >
           {first ? null : <View style={[styles.separator, { backgroundColor: theme.line }]} />}
