@@ -1,6 +1,8 @@
 // The whole suite: type check, lint, unit and integration tests (Jest, real SQLite and a real
 // PostgreSQL), then the browser tests against the exported web edition in Chromium.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 const steps = [];
@@ -23,6 +25,15 @@ const want = (name) => !only || only === name;
 if (want('types')) run('types', 'npx', ['tsc', '--noEmit']);
 if (want('lint')) run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 if (want('unit')) run('unit', 'npx', ['jest', '--ci']);
+// The phones cannot run here, but their bundles can be built: this catches a web-only API or a
+// module that does not resolve for iOS or Android before a device build would.
+if (want('native')) {
+  for (const platform of ['ios', 'android']) {
+    const out = mkdtempSync(join(tmpdir(), `pandrel-${platform}-`));
+    run(`bundle ${platform}`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { CI: '1' });
+    rmSync(out, { recursive: true, force: true });
+  }
+}
 if (want('e2e')) run('e2e', 'node', ['scripts/e2e.mjs']);
 
 console.log('\n=== summary');
