@@ -42,12 +42,56 @@ export function parseTime(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const DIGIT_AT = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const two = (text: string, at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+
+/**
+ * The timestamp text of a full UTC date and time ("Z", "+00:00" or "+00"), as the cloud and this
+ * app write them, read without the general parser: every pulled row carries three of them. Null
+ * for any other form, which then takes the general way.
+ */
+function utcText(text: string): string | null {
+  const length = text.length;
+  if (length < 20) return null;
+  for (const at of DIGIT_AT) if (!isDigit(text.charCodeAt(at))) return null;
+  const t = text[10];
+  if (text[4] !== '-' || text[7] !== '-' || (t !== 'T' && t !== ' ') || text[13] !== ':' || text[16] !== ':') {
+    return null;
+  }
+  let end = 19;
+  let fraction = '000';
+  if (text[19] === '.') {
+    end = 20;
+    while (end < length && isDigit(text.charCodeAt(end))) end++;
+    if (end === 20) return null;
+    // Digits finer than a millisecond are dropped, as the general parser drops them.
+    fraction = end >= 23 ? text.slice(20, 23) : (text.slice(20, end) + '00').slice(0, 3);
+  }
+  const zone = text.slice(end);
+  if (zone !== 'Z' && zone !== '+00:00' && zone !== '+00') return null;
+  const year = Number(text.slice(0, 4));
+  const month = two(text, 5);
+  const day = two(text, 8);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 && leap ? 29 : DAYS[month - 1];
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > days) return null;
+  if (two(text, 11) > 23 || two(text, 14) > 59 || two(text, 17) > 59) return null;
+  if (length === 24 && t === 'T' && zone === 'Z' && end === 23) return text;
+  return `${text.slice(0, 10)}T${text.slice(11, 19)}.${fraction}Z`;
+}
+
 /**
  * The timestamp text of an instant: ISO-8601 UTC with exactly three fractional digits and Z, or null
  * for null. Throws a RangeError for a value that denotes no instant.
  */
 export function iso(value: string | number | Date | null | undefined): string | null {
   if (value === null || value === undefined) return null;
+  if (typeof value === 'string') {
+    const quick = utcText(value);
+    if (quick !== null) return quick;
+  }
   const ms =
     typeof value === 'string' ? (parseTime(value) ?? NaN) : typeof value === 'number' ? Math.trunc(value) : value.getTime();
   if (!Number.isFinite(ms)) throw new RangeError(`Invalid time value: ${String(value)}`);
