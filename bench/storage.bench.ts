@@ -5,22 +5,12 @@ import { createSyncedCollection } from '../core/sync/collection';
 import { createNodeBackend } from '../core/storage/nodeBackend';
 import { createRecordStore } from '../core/storage/recordStore';
 import { memoryKv, recordingBackend, tempDir } from '../core/storage/testSupport';
-import type { CollectionConfig } from '../core/sync/types';
-import { createNoteViews, toStored, type NoteRecord } from '../notes/model';
+import { createNoteViews, type NoteRecord } from '../notes/model';
+import { notesConfig as config } from '../notes/notesConfig';
 
 const COUNT = 50_000;
 const ROUNDS = 7;
 const KEY = 'pandrel.notes.v1';
-
-const config: CollectionConfig<NoteRecord> = {
-  storageKey: KEY,
-  syncKey: 'pandrel.sync.v1',
-  table: 'notes',
-  columns: 'id,title,body,pinned,created_at,updated_at,deleted_at,synced_at',
-  fromStored: toStored,
-  fromRow: (row) => row as unknown as NoteRecord,
-  erased: { title: '(deleted)', body: '', pinned: false },
-};
 
 // Collect garbage between timed sections (tsx runs with --expose-gc) so that neither side pays for
 // the other's leftovers.

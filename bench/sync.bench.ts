@@ -17,31 +17,11 @@ import { createSyncedCollection } from '../core/sync/collection';
 import { attachSync, BATCH_SIZE, PAGE_SIZE } from '../core/sync/cycle';
 import { iso } from '../core/sync/rules';
 import { deviceAppState } from '../core/sync/syncHarness';
-import type { CollectionConfig } from '../core/sync/types';
-import { toStored, type NoteRecord } from '../notes/model';
+import type { NoteRecord } from '../notes/model';
+import { notesConfig as config } from '../notes/notesConfig';
 
 const COUNT = 10_000;
 const ROUNDS = 3;
-
-// The notes collection's settings as the app has them; the app's module also pulls in React
-// Native (notices), which this Node run cannot load.
-const config: CollectionConfig<NoteRecord> = {
-  storageKey: 'pandrel.notes.v1',
-  syncKey: 'pandrel.sync.v1',
-  table: 'notes',
-  columns: 'id,title,body,pinned,created_at,updated_at,deleted_at,synced_at',
-  fromStored: toStored,
-  fromRow: (row) => ({
-    id: row.id as string,
-    title: row.title as string,
-    body: row.body as string,
-    pinned: row.pinned as boolean,
-    created_at: iso(row.created_at as string) as string,
-    updated_at: iso(row.updated_at as string) as string,
-    deleted_at: iso(row.deleted_at as string | null),
-  }),
-  erased: { title: '(deleted)', body: '', pinned: false },
-};
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 let emails = 0;

@@ -2,16 +2,17 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { notify } from '../core/notices';
 import { randomUUID } from '../core/platform/uuid';
 import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
-import { iso } from '../core/sync/rules';
 import { SyncProvider } from '../core/sync/SyncProvider';
 import { useSyncCycle } from '../core/sync/useSyncCycle';
-import type { CollectionConfig, ImportResult, StorageErrorKind } from '../core/sync/types';
+import type { ImportResult, StorageErrorKind } from '../core/sync/types';
 import { useCollectionState } from '../core/sync/useSyncedCollection';
 import { getT } from '../i18n';
 import { BACKUP_FORMAT, parseNoteBackup } from './backup';
-import { createNoteViews, toStored, type Note, type NoteRecord, type NoteViews } from './model';
+import { createNoteViews, type Note, type NoteRecord, type NoteViews } from './model';
+import { notesConfig } from './notesConfig';
 
 export { BACKUP_FORMAT } from './backup';
+export { noteFromRow, notesConfig } from './notesConfig';
 
 export type NoteChanges = Partial<Pick<NoteRecord, 'title' | 'body' | 'pinned'>>;
 export type NotePatch = NoteChanges | ((current: NoteRecord, now: string) => NoteChanges);
@@ -31,19 +32,6 @@ export interface NotesValue {
   importJson(text: string): ImportResult;
 }
 
-/** A cloud row as a note record; the cloud's timestamps are brought to the local form. */
-export function noteFromRow(row: Record<string, unknown>): NoteRecord {
-  return {
-    id: row.id as string,
-    title: row.title as string,
-    body: row.body as string,
-    pinned: row.pinned as boolean,
-    created_at: iso(row.created_at as string) as string,
-    updated_at: iso(row.updated_at as string) as string,
-    deleted_at: iso(row.deleted_at as string | null),
-  };
-}
-
 function messageOf(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : undefined;
@@ -54,20 +42,9 @@ function showStorageError(kind: StorageErrorKind, error: unknown): void {
   notify(getT()(kind === 'load' ? 'notify.loadFailed' : 'notify.saveFailed'), messageOf(error));
 }
 
-export const notesConfig: CollectionConfig<NoteRecord> = {
-  storageKey: 'pandrel.notes.v1',
-  syncKey: 'pandrel.sync.v1',
-  table: 'notes',
-  columns: 'id,title,body,pinned,created_at,updated_at,deleted_at,synced_at',
-  fromStored: toStored,
-  fromRow: noteFromRow,
-  erased: { title: '(deleted)', body: '', pinned: false },
-  onStorageError: showStorageError,
-};
-
-/** The app's one notes collection; the sync cycle attaches to what this makes. */
+/** The app's one notes collection, telling of storage failures; the sync cycle attaches to it. */
 export function createNotesCollection(deps?: CollectionDeps): SyncedCollection<NoteRecord> {
-  return createSyncedCollection(notesConfig, deps);
+  return createSyncedCollection({ ...notesConfig, onStorageError: showStorageError }, deps);
 }
 
 /** The operations of the store; they act on the collection's latest map, never on a render's copy. */
