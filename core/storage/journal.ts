@@ -37,8 +37,11 @@ export interface WriteJournal {
     deleteIds: readonly string[],
     replace: boolean,
   ): number;
-  /** The write holding `ticket` has committed. */
-  committed(collection: string, ticket: number, replace: boolean): void;
+  /**
+   * The write holding `ticket` has committed. A write that carried several asked-for writes holds
+   * the tickets from `first` up to `ticket`.
+   */
+  committed(collection: string, ticket: number, replace: boolean, first?: number): void;
   /** The valid entries of `collection`, oldest first. */
   entries(collection: string): JournalEntry[];
   /** Forgets the entries of `collection` up to and including ticket `upTo`. */
@@ -140,12 +143,12 @@ export function createJournal(
       save(entries.length > 0 ? `${JSON.stringify(entries).slice(0, -1)},${text}]` : `[${text}]`);
       return ticket;
     },
-    committed(collection, ticket, replace) {
+    committed(collection, ticket, replace, first = ticket) {
       // A full rewrite holds everything asked for before it. Any other write may only be forgotten
       // when nothing older of its collection is left: an older entry still here belongs to a failed
       // write, whose changes the writes after it do not carry, and replaying that entry alone
       // would undo their later changes of the same ids.
-      if (!replace && read().some((entry) => entry.collection === collection && entry.seq < ticket)) return;
+      if (!replace && read().some((entry) => entry.collection === collection && entry.seq < first)) return;
       drop(collection, ticket);
     },
     entries: (collection) => read().filter((entry) => entry.collection === collection),

@@ -1,13 +1,23 @@
 // One chain for the whole process: loads and writes of every collection run one at a time, in the
 // order they were asked for, so a write can never overtake the load or write before it.
 let tail: Promise<void> = Promise.resolve();
+let asked = 0;
 
 /** Runs `task` after every task queued before it has finished, whether that one succeeded or failed. */
 export function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  asked++;
   const result = tail.then(() => task());
   tail = result.then(
     () => undefined,
     () => undefined,
   );
   return result;
+}
+
+/**
+ * How many tasks have been queued so far. A task queued when this was `n` is still the last one
+ * while it stays `n`: changes folded into it then keep their place in the order.
+ */
+export function queuedSoFar(): number {
+  return asked;
 }

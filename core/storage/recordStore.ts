@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/kv';
 import { replayJournal, type WriteJournal } from './journal';
-import { enqueue } from './queue';
-import type { RecordBackend, RecordStore, StoredObject, WritableRecord } from './types';
+import { enqueue, queuedSoFar } from './queue';
+import type { RecordBackend, RecordStore, StoredObject, WriteOptions, WritableRecord } from './types';
 
 function defaultKv(): KeyValueStore {
   // Required lazily so that Node tools (benchmarks) can use the record store without React Native.
@@ -15,6 +15,10 @@ function defaultKv(): KeyValueStore {
  * With a `journal`, every write is noted synchronously before it is queued, and the first load
  * replays what a closed page asked for but never committed. Writes are noted only once a load has
  * succeeded: that proves this page holds the database, and the journal's leftovers are replayed.
+ *
+ * Folding writes asked for before the first of them starts share its transaction, with the effect
+ * of running them in order: every commit costs a pass over the pages it touched, so many small
+ * ones cost far more than one of their union. Each is still noted in the journal on its own, at once.
  */
 export function createRecordStore(
   backend: RecordBackend,
@@ -74,19 +78,147 @@ export function createRecordStore(
     return records;
   }
 
+  /**
+   * This store's folding write that later folding writes may still join: one waiting to enter the
+   * queue, or one queued that has not started and is still the queue's last task.
+   */
+  let open: Batch | null = null;
+
+  function foldable(batch: Batch | null): batch is Batch {
+    return batch !== null && !batch.started && (batch.queuedAt === null || batch.queuedAt === queuedSoFar());
+  }
+
+  /** One transaction with the effect of `calls`, then their journal entries are done with. */
+  async function run(calls: readonly Call[]): Promise<void> {
+    const { upserts, deleteIds, replace } = combine(calls);
+    await backend.write(collectionKey, upserts, deleteIds, { replace, moved: false });
+    const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
+    // A failed write keeps its entries: the next load replays them, unless a full rewrite commits first.
+    if (tickets.length > 0) journal?.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
+  }
+
+  /** Puts `batch` in the queue now, if it is not there yet. */
+  function enter(batch: Batch): void {
+    if (batch.queuedAt !== null) return;
+    const task = enqueue(() => {
+      batch.started = true;
+      if (open === batch) open = null;
+      return run(batch.calls);
+    });
+    batch.queuedAt = queuedSoFar();
+    if (batch.settle) task.then(batch.settle.resolve, batch.settle.reject);
+    else batch.done = task;
+  }
+
+  /** Anything asked for after a waiting batch must not overtake it. */
+  function enterOpen(): void {
+    if (open && open.queuedAt === null) enter(open);
+  }
+
   function write(
     upserts: readonly WritableRecord[],
     deleteIds: readonly string[],
-    options?: { replace?: boolean },
+    options?: WriteOptions,
   ): Promise<void> {
     const replace = options?.replace ?? false;
-    const ticket = journal && journaling ? journal.append(collectionKey, upserts, deleteIds, replace) : null;
-    return enqueue(async () => {
-      await backend.write(collectionKey, upserts, deleteIds, { replace, moved: false });
-      // A failed write keeps its entry: the next load replays it, unless a full rewrite commits first.
-      if (ticket !== null) journal?.committed(collectionKey, ticket, replace);
-    });
+    // Noted at once, also when it is folded or held: the page may be gone before any of it starts.
+    const call: Call = {
+      upserts,
+      deleteIds,
+      replace,
+      ticket: journal && journaling ? journal.append(collectionKey, upserts, deleteIds, replace) : null,
+    };
+    if (!options?.fold) {
+      enterOpen();
+      return enqueue(() => run([call]));
+    }
+    const held = options.until;
+    if (foldable(open)) {
+      open.calls.push(call);
+      // A write that may not wait takes the waiting changes with it.
+      if (!held) enter(open);
+      return open.done;
+    }
+    const batch = newBatch(call, held !== undefined);
+    open = batch;
+    if (held) {
+      // Entering late cannot break the order: every other write of this store enters this one first.
+      held.then(
+        () => enter(batch),
+        () => enter(batch),
+      );
+    } else {
+      enter(batch);
+    }
+    return batch.done;
   }
 
-  return { load: () => enqueue(load), write };
+  return {
+    load: () => {
+      enterOpen();
+      return enqueue(load);
+    },
+    write,
+  };
+}
+
+type Call = {
+  upserts: readonly WritableRecord[];
+  deleteIds: readonly string[];
+  replace: boolean;
+  ticket: number | null;
+};
+
+/** One transaction carrying one or more asked-for writes of a store. */
+type Batch = {
+  calls: Call[];
+  /** `queuedSoFar()` right after it entered the queue; null while it waits to enter. */
+  queuedAt: number | null;
+  started: boolean;
+  /** The outcome every folded caller shares: the queued task's own, once it is queued. */
+  done: Promise<void>;
+  /** For a batch that waits before it is queued: passes the task's outcome on to `done`. */
+  settle: { resolve: () => void; reject: (error: unknown) => void } | null;
+};
+
+function newBatch(call: Call, waits: boolean): Batch {
+  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: Promise.resolve(), settle: null };
+  if (waits) {
+    batch.done = new Promise<void>((resolve, reject) => {
+      batch.settle = { resolve, reject };
+    });
+  }
+  return batch;
+}
+
+/**
+ * The one write that has the effect of `calls` run one after another: per id the last call wins,
+ * and a full rewrite starts from nothing. A single call is passed on as it was asked for.
+ */
+function combine(calls: readonly Call[]): {
+  upserts: readonly WritableRecord[];
+  deleteIds: readonly string[];
+  replace: boolean;
+} {
+  if (calls.length === 1) return calls[0];
+  const upserts = new Map<string, WritableRecord>();
+  const deleteIds = new Set<string>();
+  let replace = false;
+  for (const call of calls) {
+    if (call.replace) {
+      replace = true;
+      upserts.clear();
+      deleteIds.clear();
+    }
+    for (const record of call.upserts) {
+      deleteIds.delete(record.id);
+      upserts.set(record.id, record);
+    }
+    for (const id of call.deleteIds) {
+      upserts.delete(id);
+      // After a full rewrite only the rows it inserts exist, so a delete has nothing to remove.
+      if (!replace) deleteIds.add(id);
+    }
+  }
+  return { upserts: [...upserts.values()], deleteIds: [...deleteIds], replace };
 }

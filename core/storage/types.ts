@@ -23,10 +23,25 @@ export interface RecordBackend {
   ): Promise<void>;
 }
 
+export type WriteOptions = {
+  /** Delete every row of the collection first (default false). */
+  replace?: boolean;
+  /**
+   * May share one transaction with this store's other folding writes asked for before it starts,
+   * as long as nothing else was queued in between; callers then get the same promise back.
+   */
+  fold?: boolean;
+  /**
+   * With `fold`: the write may wait until this settles before it enters the queue, gathering the
+   * folding writes asked for meanwhile. A folding write without it ends the wait at once.
+   */
+  until?: Promise<unknown>;
+};
+
 /** One collection's handle on the record store. */
 export interface RecordStore {
   load(): Promise<unknown[]>;
-  write<T extends WritableRecord>(upserts: readonly T[], deleteIds: readonly string[], options?: { replace?: boolean }): Promise<void>;
+  write<T extends WritableRecord>(upserts: readonly T[], deleteIds: readonly string[], options?: WriteOptions): Promise<void>;
 }
 
 export type SqlValue = string | number | null;

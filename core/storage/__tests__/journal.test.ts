@@ -120,6 +120,30 @@ describe('write journal', () => {
   });
 
   it.each([
+    ['their one transaction commits', false],
+    ['the page closes before it starts', true],
+  ])('notes held writes one by one at once, and forgets them together once %s', async (_what, closes) => {
+    const first = openPage();
+    await first.store.load();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const asked = [
+      first.store.write([{ id: 'a', v: 1 }], [], { fold: true, until: gate }),
+      first.store.write([{ id: 'b', v: 1 }], ['a'], { fold: true, until: gate }),
+    ].map((write) => write.then(() => 'committed', () => 'not committed'));
+    expect(entries().map((e) => [e.upserts.map((r) => r.id), e.deleteIds])).toEqual([
+      [['a'], []],
+      [['b'], ['a']],
+    ]);
+    if (closes) first.backend.close();
+    open();
+    expect(await Promise.all(asked)).toEqual(Array(2).fill(closes ? 'not committed' : 'committed'));
+    expect(journal() === null).toBe(!closes);
+    expect(await openPage().store.load()).toEqual([{ id: 'b', v: 1 }]);
+    expect(journal()).toBeNull();
+  });
+
+  it.each([
     ['not JSON', '[{"seq":1,'],
     ['not a list', '{"seq":1,"collection":"pandrel.notes.v1","upserts":[],"deleteIds":["a"],"replace":false}'],
     [

@@ -186,3 +186,96 @@ describe('store queue', () => {
     expect(order).toEqual(['slow start', 'slow end', 'next']);
   });
 });
+
+describe('folding writes', () => {
+  type Rec = { id: string; v?: number };
+  type Asked = { upserts?: Rec[]; deleteIds?: string[]; replace?: boolean };
+  const ask = (store: ReturnType<typeof createRecordStore>, w: Asked, until?: Promise<unknown>) =>
+    store.write(w.upserts ?? [], w.deleteIds ?? [], { replace: w.replace, fold: true, until });
+
+  async function seeded() {
+    const backend = recordingBackend(createNodeBackend(tmp.file()));
+    const store = createRecordStore(backend, KEY, memoryKv());
+    await store.load();
+    await store.write([{ id: 'a', v: 1 }, { id: 'b', v: 1 }], []);
+    backend.writes.length = 0;
+    return { backend, store };
+  }
+
+  it.each<[string, Asked[], Rec[]]>([
+    ['an upsert, then a delete of it', [{ upserts: [{ id: 'c' }] }, { deleteIds: ['c', 'a'] }], [{ id: 'b', v: 1 }]],
+    [
+      'a delete, then an upsert of it',
+      [{ deleteIds: ['a'] }, { upserts: [{ id: 'a', v: 2 }] }, { upserts: [{ id: 'a', v: 3 }] }],
+      [{ id: 'a', v: 3 }, { id: 'b', v: 1 }],
+    ],
+    [
+      'a full rewrite between upserts',
+      [{ upserts: [{ id: 'a', v: 2 }] }, { upserts: [{ id: 'x' }], replace: true }, { upserts: [{ id: 'y' }] }],
+      [{ id: 'x' }, { id: 'y' }],
+    ],
+    ['a delete after a full rewrite', [{ upserts: [{ id: 'x' }, { id: 'y' }], replace: true }, { deleteIds: ['x'] }], [{ id: 'y' }]],
+  ])('writes %s asked for before the first starts as one transaction, as if run in order', async (_what, asked, expected) => {
+    const { backend, store } = await seeded();
+    const outcomes = asked.map((w) => ask(store, w));
+    expect(new Set(outcomes).size).toBe(1);
+    await Promise.all(outcomes);
+    expect(backend.writes).toHaveLength(1);
+    expect(backend.writes[0].options.replace).toBe(asked.some((w) => w.replace));
+    expect(await store.load()).toEqual(expected);
+  });
+
+  it('keeps the order: another write queued in between ends the folding, a held write goes first', async () => {
+    const { backend, store } = await seeded();
+    const other = createRecordStore(createNodeBackend(tmp.file()), 'other.v1', memoryKv());
+    const first = ask(store, { upserts: [{ id: 'a', v: 2 }] });
+    const between = other.write([{ id: 'o' }], []);
+    const after = ask(store, { upserts: [{ id: 'a', v: 3 }] });
+    await Promise.all([first, between, after]);
+    expect(backend.writes.map((w) => w.upserts)).toEqual([['a'], ['a']]);
+
+    let open!: () => void;
+    const held = ask(store, { upserts: [{ id: 'b', v: 2 }] }, new Promise<void>((resolve) => (open = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(backend.writes).toHaveLength(2);
+    // A plain write of the same store must not overtake the changes waiting before it.
+    await store.write([], ['b']);
+    await held;
+    open();
+    expect(backend.writes.slice(2).map((w) => [w.upserts, w.deleteIds])).toEqual([
+      [['b'], []],
+      [[], ['b']],
+    ]);
+    expect(await store.load()).toEqual([{ id: 'a', v: 3 }]);
+  });
+
+  it('holds a write until its promise settles, unless a write that may not wait takes it along', async () => {
+    const { backend, store } = await seeded();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const first = ask(store, { upserts: [{ id: 'a', v: 2 }] }, gate);
+    const second = ask(store, { deleteIds: ['b'] }, gate);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(backend.writes).toEqual([]);
+    open();
+    await Promise.all([first, second]);
+    expect(backend.writes.map((w) => [w.upserts, w.deleteIds])).toEqual([[['a'], ['b']]]);
+
+    const waiting = ask(store, { upserts: [{ id: 'c' }] }, new Promise(() => {}));
+    await Promise.all([waiting, ask(store, { upserts: [{ id: 'd' }] })]);
+    expect(backend.writes.slice(1).map((w) => w.upserts)).toEqual([['c', 'd']]);
+  });
+
+  it('gives every folded caller the one failure', async () => {
+    const locker = new Database(tmp.file());
+    const store = createRecordStore(createNodeBackend(tmp.file(), { timeout: 0 }), KEY, memoryKv());
+    await store.load();
+    locker.exec('BEGIN IMMEDIATE');
+    const outcomes = [ask(store, { upserts: [{ id: 'a' }] }), ask(store, { upserts: [{ id: 'b' }] })];
+    const settled = await Promise.allSettled(outcomes);
+    locker.exec('ROLLBACK');
+    locker.close();
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+    expect(await store.load()).toEqual([]);
+  });
+});
