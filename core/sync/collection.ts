@@ -33,13 +33,30 @@ export interface SyncedCollection<R extends SyncedRecord> {
   remove(id: string): void;
   importRecords(records: Iterable<R>): ImportResult;
   /** Applies a pure rule to the latest map; returning the same map means no change. */
-  apply(rule: (items: RecordMap<R>) => RecordMap<R>): RecordMap<R>;
+  apply(rule: (items: RecordMap<R>) => RecordMap<R>, options?: ApplyOptions): RecordMap<R>;
   setSync(status: SyncStatus): void;
   /** The current time as timestamp text, by the collection's clock. */
   now(): string;
-  /** Resolves when every write asked for so far has ended. */
+  /** Writes the held changes now, and resolves when every write asked for so far has ended. */
   flush(): Promise<void>;
 }
+
+export interface ApplyOptions {
+  /** The only ids the rule may change: the write compares these instead of the whole map. */
+  touched?: readonly string[];
+  /**
+   * The change may wait for the next `flush` (or for a change that may not wait) before it is
+   * written, sharing one transaction with the others that waited. Only for changes that can be
+   * made again after a crash, such as the results of a sync run whose cursor is not saved yet.
+   */
+  hold?: boolean;
+}
+
+/**
+ * The most held changes of records that wait together; past this they are written, so that a crash
+ * in a long sync run redoes at most this much.
+ */
+export const HELD_CHANGES_MAX = 20_000;
 
 export interface CollectionDeps {
   openStore?: (storageKey: string) => RecordStore;
@@ -97,6 +114,10 @@ export function createSyncedCollection<R extends SyncedRecord>(
   let lastWritten: RecordMap<R> | null = null;
   let loadRun: Promise<void> | null = null;
   let writes: Promise<void> = Promise.resolve();
+  // The write last handed to `track`; changes folded into it come back with the same promise.
+  let tracked: Promise<void> | null = null;
+  // What held changes wait for; released by `flush`, or once they grow past HELD_CHANGES_MAX.
+  let gate: { opened: Promise<void>; open(): void; changes: number } | null = null;
 
   function store(): RecordStore {
     let handle = stores.get(config.storageKey);
@@ -115,15 +136,68 @@ export function createSyncedCollection<R extends SyncedRecord>(
     }
   }
 
-  function publish(next: Partial<CollectionState<R>>): void {
+  function setState(next: Partial<CollectionState<R>>): void {
     const merged = { ...state, ...next };
     merged.ready = !merged.loading && !merged.failed;
     state = merged;
-    for (const listener of [...listeners]) listener();
+  }
+
+  /**
+   * Tells every listener, even when one of them throws; the first failure then goes to the caller.
+   * The change itself, and its write, stand either way.
+   */
+  function notify(): void {
+    let failure: { error: unknown } | null = null;
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+
+  function publish(next: Partial<CollectionState<R>>): void {
+    setState(next);
+    notify();
   }
 
   function track(write: Promise<void>): void {
     writes = writes.then(() => write.catch(() => {}));
+  }
+
+  function openGate(): void {
+    gate?.open();
+    gate = null;
+  }
+
+  /** Asks for a write; the store may fold it into its write still waiting to start. */
+  function save(upserts: readonly R[], deleteIds: readonly string[], replace: boolean, hold: boolean): void {
+    let until: Promise<void> | undefined;
+    if (hold) {
+      if (!gate) {
+        let open = () => {};
+        const opened = new Promise<void>((resolve) => {
+          open = resolve;
+        });
+        gate = { opened, open, changes: 0 };
+      }
+      until = gate.opened;
+      gate.changes += upserts.length + deleteIds.length;
+      if (gate.changes >= HELD_CHANGES_MAX) openGate();
+    }
+    const write = store().write(upserts, deleteIds, { replace, fold: true, until });
+    // A folded change shares the write of the changes before it: one outcome, one report.
+    if (write === tracked) return;
+    tracked = write;
+    track(
+      write.catch((error: unknown) => {
+        // The store may now hold less than we think: the next change rewrites the whole collection.
+        lastWritten = null;
+        reportStorageError('save', error);
+      }),
+    );
   }
 
   /**
@@ -131,15 +205,14 @@ export function createSyncedCollection<R extends SyncedRecord>(
    * `hint.from` and the current map; when `hint.from` is the map last written, only those ids are
    * compared instead of the whole collection.
    */
-  function persist(hint?: { from: RecordMap<R>; ids: readonly string[] }): void {
+  function persist(hint?: { from: RecordMap<R>; ids: readonly string[] }, hold = false): void {
     if (state.loading || state.failed) return;
     const items = state.items;
     if (items === lastWritten) return;
     const previous = lastWritten;
     lastWritten = items;
-    let write: Promise<void>;
     if (previous === null) {
-      write = store().write([...items.values()], [], { replace: true });
+      save([...items.values()], [], true, hold);
     } else if (hint && hint.from === previous) {
       const upserts: R[] = [];
       const deleteIds: string[] = [];
@@ -151,8 +224,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
           upserts.push(record);
         }
       }
-      if (upserts.length === 0 && deleteIds.length === 0) return;
-      write = store().write(upserts, deleteIds);
+      if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
     } else {
       const upserts: R[] = [];
       let added = 0;
@@ -168,28 +240,23 @@ export function createSyncedCollection<R extends SyncedRecord>(
       if (previous.size > items.size - added) {
         for (const id of previous.keys()) if (!items.has(id)) deleteIds.push(id);
       }
-      if (upserts.length === 0 && deleteIds.length === 0) return;
-      write = store().write(upserts, deleteIds);
+      if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
     }
-    track(
-      write.catch((error: unknown) => {
-        // The store may now hold less than we think: the next change rewrites the whole collection.
-        lastWritten = null;
-        reportStorageError('save', error);
-      }),
-    );
   }
 
-  function commit(next: RecordMap<R>, touched?: readonly string[]): RecordMap<R> {
+  function commit(next: RecordMap<R>, options: ApplyOptions = {}): RecordMap<R> {
     const before = state.items;
     if (next === before) return next;
-    publish({ items: next });
-    persist(touched && { from: before, ids: touched });
+    setState({ items: next });
+    // Written (and on the web noted in the journal) before anyone hears of it, so that a listener
+    // that throws cannot keep the change from the store.
+    persist(options.touched && { from: before, ids: options.touched }, options.hold);
+    notify();
     return next;
   }
 
-  function apply(rule: (items: RecordMap<R>) => RecordMap<R>, touched?: readonly string[]): RecordMap<R> {
-    return commit(rule(state.items), touched);
+  function apply(rule: (items: RecordMap<R>) => RecordMap<R>, options?: ApplyOptions): RecordMap<R> {
+    return commit(rule(state.items), options);
   }
 
   async function load(): Promise<void> {
@@ -222,12 +289,14 @@ export function createSyncedCollection<R extends SyncedRecord>(
       if (dropped.length > 0) {
         track(store().write([], [...new Set(dropped)]).catch((error: unknown) => reportStorageError('save', error)));
       }
-      publish({ items, loading: false });
+      setState({ items, loading: false });
       persist();
     } catch (error) {
-      publish({ loading: false, failed: true });
+      setState({ loading: false, failed: true });
       reportStorageError('load', error);
     }
+    // Outside the try: a listener that throws is no failure of the load.
+    notify();
   }
 
   function edit(id: string, patch: Patch<R>): void {
@@ -243,7 +312,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       const next = new Map(items);
       next.set(id, { ...current, ...changes, id, updated_at, dirty: true });
       return next;
-    }, [id]);
+    }, { touched: [id] });
   }
 
   return {
@@ -267,7 +336,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
         const next = new Map(items);
         next.set(record.id, { ...record, dirty: true });
         return next;
-      }, [record.id]);
+      }, { touched: [record.id] });
     },
     edit,
     remove(id) {
@@ -278,12 +347,13 @@ export function createSyncedCollection<R extends SyncedRecord>(
       commit(items);
       return result;
     },
-    apply: (rule) => apply(rule),
+    apply,
     setSync(status) {
       if (status !== state.sync) publish({ sync: status });
     },
     now: () => iso(clock()) as string,
     async flush() {
+      openGate();
       let seen: Promise<void>;
       do {
         seen = writes;

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/kv';
 import type { CloudClient } from './cloud';
+import type { ApplyOptions } from './collection';
 import { DEFAULT_SYNC_STATUS, type CollectionConfig, type RecordMap, type SyncStatus, type SyncedRecord } from './types';
 import { forgetOtherAccounts, iso, markPushed, mergeRemote, reassignIds, releaseAccount, toRow } from './rules';
 
@@ -25,7 +26,9 @@ const EMPTY_META: SyncMeta = Object.freeze({ userId: null, cursor: null });
 export interface SyncTarget<R extends SyncedRecord> {
   getState(): { items: RecordMap<R>; ready: boolean };
   subscribe(listener: () => void): () => void;
-  apply(rule: (items: RecordMap<R>) => RecordMap<R>): void;
+  apply(rule: (items: RecordMap<R>) => RecordMap<R>, options?: ApplyOptions): void;
+  /** Writes the held changes now; resolves once every write asked for so far has ended. */
+  flush(): Promise<void>;
   setSync(status: SyncStatus): void;
   config(): CollectionConfig<R>;
 }
@@ -62,7 +65,7 @@ interface RunContext<R extends SyncedRecord> {
   client: CloudClient;
   config: CollectionConfig<R>;
   userId: string;
-  apply(rule: (items: RecordMap<R>) => RecordMap<R>): void;
+  apply(rule: (items: RecordMap<R>) => RecordMap<R>, options?: ApplyOptions): void;
   uuid: () => string;
 }
 
@@ -138,10 +141,16 @@ export async function push<R extends SyncedRecord>(
     // batch (renamed or declined rows) finish first, so batches still land one after another.
     const following = batches[index + 1];
     if (following && taken.length === 0 && rejected.length === 0) next = send(following);
-    ctx.apply((items) => markPushed(items, batch, accepted, userId));
+    // Held: after a crash the records are still dirty and simply go up again.
+    ctx.apply((items) => markPushed(items, batch, accepted, userId), {
+      touched: batch.map((record) => record.id),
+      hold: true,
+    });
     if (taken.length > 0) {
       const renames = new Map(taken.map((id) => [id, ctx.uuid()] as [string, string]));
-      ctx.apply((items) => reassignIds(items, renames));
+      // Not held: the renamed copies are uploaded next, and a crash that forgot the new ids would
+      // upload the note again under yet another id.
+      ctx.apply((items) => reassignIds(items, renames), { touched: [...renames.keys(), ...renames.values()] });
       const renamed = batch
         .filter((record) => renames.has(record.id))
         .map((record) => {
@@ -154,7 +163,8 @@ export async function push<R extends SyncedRecord>(
       const { data, error } = await client.from(config.table).select(config.columns).in('id', rejected);
       if (error) fail(error);
       const rows = rowsToRecords(config, (data ?? []) as unknown as Row[]);
-      ctx.apply((items) => mergeFetched(items, rows, userId));
+      // Held: after a crash the declined records are still dirty, and are declined and fetched again.
+      ctx.apply((items) => mergeFetched(items, rows, userId), { touched: rows.map((row) => row.id), hold: true });
     }
     if (following && !next) next = send(following);
   }
@@ -211,7 +221,11 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
     // The next page only depends on this one's last row: it travels while this one is merged.
     if (more) next = fetchPage(last);
     const records = rowsToRecords(config, page);
-    ctx.apply((items) => mergeFetched(items, records, userId));
+    // Held: the cursor is saved only once they are written, so a crash fetches them again.
+    ctx.apply((items) => mergeFetched(items, records, userId), {
+      touched: records.map((record) => record.id),
+      hold: true,
+    });
     if (stuck) {
       throw new CloudFailure(
         `Sync stopped: a full page of ${PAGE_SIZE} rows did not move past ${since}, so the rest cannot be fetched`,
@@ -359,10 +373,12 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
     if (items !== lastItems) {
       lastItems = items;
       clearLocalTimer();
-      if (active && hasDirty(items)) {
+      if (active) {
+        // Whether a record is dirty is asked when the wait ends, not at every change: the map it
+        // then sees is the one of the latest change, and a burst of merges costs no scan each.
         localTimer = setTimeout(() => {
           localTimer = null;
-          void requestSync();
+          if (hasDirty(collection.getState().items)) void requestSync();
         }, LOCAL_CHANGE_DELAY_MS);
       }
     }
@@ -390,7 +406,7 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
       client: client as CloudClient,
       config: collection.config(),
       userId: userId as string,
-      apply: (rule) => collection.apply(rule),
+      apply: (rule, options) => collection.apply(rule, options),
       uuid: deps.uuid,
     };
     const start = meta as SyncMeta;
@@ -410,6 +426,9 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
         await push(ctx, collection.getState().items.values(), switched);
         cursor = await pull(ctx, cursor);
         switched = false;
+        // The pass's changes were held for one transaction: they are written before the cursor
+        // that covers them is saved, and a request made meanwhile still gets its own pass.
+        await collection.flush();
       } while (rerun);
       if (!deletedDuringRun && (ctx.userId !== meta?.userId || cursor !== meta?.cursor)) {
         saveMeta({ userId: ctx.userId, cursor });
@@ -421,6 +440,8 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
       outcome = messageOf(failure);
       error = outcome;
       runState = 'error';
+      // What the failed pass had merged is kept, as a change of the record map always is.
+      await collection.flush();
     }
     if (deletedDuringRun) {
       // The account went away while this run was marking records as its own: release them

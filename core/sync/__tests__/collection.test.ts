@@ -204,13 +204,67 @@ describe('changes and persistence', () => {
     expect(same).toBe(collection.getState().items);
     expect(published).toBe(3);
     await collection.flush();
-    expect(writes).toHaveLength(3);
+    // Asked for before the first write started, the three changes share its transaction.
+    expect(writes.map((w) => w.upserts)).toEqual([['a']]);
+    expect((await open()).collection.getState().items.get('a')).toMatchObject({ text: 'edited', account: 'u1' });
 
     expect(collection.getState().sync).toBe(DEFAULT_SYNC_STATUS);
     const status = { ...DEFAULT_SYNC_STATUS, state: 'idle' as const };
     collection.setSync(status);
     expect(collection.getState().sync).toBe(status);
     expect(published).toBe(4);
+  });
+
+  it('writes a change that a throwing listener heard of, and still tells the other listeners', async () => {
+    const { collection, writes } = await open();
+    const heard: string[] = [];
+    collection.subscribe(() => {
+      throw new Error('listener failed');
+    });
+    collection.subscribe(() => heard.push('second'));
+    expect(() => collection.insert(item('a', 'one'))).toThrow('listener failed');
+    expect(heard).toEqual(['second']);
+    await collection.flush();
+    expect(writes.map((w) => w.upserts)).toEqual([['a']]);
+  });
+
+  const add = (record: Item) => (items: ReadonlyMap<string, Item>) => new Map(items).set(record.id, record);
+  const holdTwo = (collection: Awaited<ReturnType<typeof open>>['collection']) => {
+    collection.apply(add(item('a', 'one')), { touched: ['a'], hold: true });
+    collection.apply(add(item('b', 'two')), { touched: ['b'], hold: true });
+  };
+
+  it.each<[string, (c: Awaited<ReturnType<typeof open>>['collection']) => unknown]>([
+    ['until flush', (c) => c.flush()],
+    ['until a change that may not wait, which takes them along', (c) => c.edit('a', { text: 'ONE' })],
+  ])('holds changes marked so %s, in one transaction', async (_what, release) => {
+    const { collection, writes } = await open();
+    holdTwo(collection);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(writes).toEqual([]);
+    release(collection);
+    await collection.flush();
+    expect(writes.map((w) => w.upserts)).toEqual([['a', 'b']]);
+    const restarted = (await open()).collection.getState().items;
+    expect([...restarted.values()]).toEqual([...collection.getState().items.values()]);
+  });
+
+  it('reports a failed transaction of folded changes once, and rewrites everything at the next change', async () => {
+    const locker = new Database(tmp.file());
+    const { collection, writes } = await open(createNodeBackend(tmp.file(), { timeout: 0 }));
+    locker.exec('BEGIN IMMEDIATE');
+    holdTwo(collection);
+    collection.insert(item('c', 'three'));
+    await collection.flush();
+    locker.exec('ROLLBACK');
+    locker.close();
+    expect(errors).toEqual([['save', 'database is locked']]);
+    collection.remove('c');
+    await collection.flush();
+    expect(writes.map((w) => [w.upserts, w.options.replace])).toEqual([
+      [['a', 'b', 'c'], false],
+      [['a', 'b', 'c'], true],
+    ]);
   });
 
   it('deletes ids that a rule removed', async () => {
