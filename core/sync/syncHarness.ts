@@ -4,6 +4,7 @@
 // no Node form (key-value store, app state) are small stand-ins.
 import WebSocket from 'ws';
 import { randomUUID } from 'node:crypto';
+import { startStack, type Stack } from '../../cloud/stack';
 import { nodeFetch } from '../../cloud/stack/testing';
 import { createNodeBackend } from '../storage/nodeBackend';
 import { createRecordStore } from '../storage/recordStore';
@@ -95,6 +96,8 @@ export interface CodeSource {
 
 export interface Device<R extends SyncedRecord> {
   name: string;
+  /** The SQLite file of its record store. */
+  file: string;
   collection: SyncedCollection<R>;
   sync: SyncHandle;
   account: AccountStore;
@@ -132,13 +135,15 @@ export function removeDeviceFiles(): void {
   for (const temp of temps.splice(0)) temp.remove();
 }
 
+/** A fresh SQLite file in a temp directory, removed with the devices' files. */
+export function deviceFile(): string {
+  const temp = tempDir('pandrel-sync-');
+  temps.push(temp);
+  return temp.file();
+}
+
 export async function startDevice<R extends SyncedRecord>(options: DeviceOptions<R>): Promise<Device<R>> {
-  let file = options.file;
-  if (!file) {
-    const temp = tempDir('pandrel-sync-');
-    temps.push(temp);
-    file = temp.file();
-  }
+  const file = options.file ?? deviceFile();
   const kv = options.kv ?? memoryKv();
   const requests = requestLog();
   const appState = deviceAppState();
@@ -163,6 +168,7 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
 
   const device: Device<R> = {
     name: options.name ?? 'device',
+    file,
     collection,
     sync,
     account,
@@ -192,6 +198,61 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
     },
   };
   return device;
+}
+
+export type SuiteDeviceOptions<R extends SyncedRecord> = Omit<DeviceOptions<R>, 'cloud' | 'mailbox' | 'config'> & {
+  /** Signs the device in with this address and waits until its first run has ended. */
+  email?: string;
+};
+
+export interface SyncSuite<R extends SyncedRecord> {
+  /** The local stack, started before the file's first test and stopped after its last. */
+  readonly stack: Stack;
+  /** A new address at each call, so that every test has accounts of its own. */
+  freshEmail(): string;
+  /** A device over the stack, closed after the test. */
+  device(options?: SuiteDeviceOptions<R>): Promise<Device<R>>;
+}
+
+/**
+ * The set-up every sync test file shares: one stack for the file, devices closed after each test,
+ * their files removed at the end. Call it at the top of a test file.
+ */
+export function syncSuite<R extends SyncedRecord>(config: CollectionConfig<R>, name: string): SyncSuite<R> {
+  let started: Stack | null = null;
+  const devices: Device<R>[] = [];
+  let emails = 0;
+  beforeAll(async () => {
+    started = await startStack();
+  });
+  afterEach(async () => {
+    for (const device of devices.splice(0)) await device.close();
+  });
+  afterAll(async () => {
+    await started?.stop();
+    removeDeviceFiles();
+  });
+  const stack = () => {
+    if (!started) throw new Error('The stack starts before the first test');
+    return started;
+  };
+  return {
+    get stack() {
+      return stack();
+    },
+    freshEmail: () => `${name}${++emails}.${Date.now()}@example.com`,
+    async device({ email, ...options } = {}) {
+      const { url, anonKey, mailbox } = stack();
+      const device = await startDevice({ cloud: { supabaseUrl: url, supabaseKey: anonKey }, mailbox, config, ...options });
+      devices.push(device);
+      if (email !== undefined) {
+        await device.signIn(email);
+        const ended = () => ['idle', 'error'].includes(device.collection.getState().sync.state);
+        await until(ended, 30_000, `${device.name}'s first run`);
+      }
+      return device;
+    },
+  };
 }
 
 /** Polls `check` until it holds; fails after `timeoutMs` (a limit, never a measurement). */

@@ -1,47 +1,17 @@
 /** @jest-environment node */
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { startStack, type Stack } from '../../../cloud/stack';
-import { notesConfig } from '../../../notes/store';
+import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
+import { memoryKv } from '../../storage/testSupport';
 import { iso } from '../rules';
 import { PULL_OVERLAP_MS } from '../cycle';
-import { liveRecords, removeDeviceFiles, startDevice, until, type Device } from '../syncHarness';
+import { deviceFile, liveRecords, syncSuite, until, type Device } from '../syncHarness';
 
 jest.setTimeout(120_000);
 
-const config = { ...notesConfig, onStorageError: undefined };
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-  removeDeviceFiles();
-});
-
-const devices: Device<NoteRecord>[] = [];
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-});
-
-let emails = 0;
-const freshEmail = () => `cycle${++emails}.${Date.now()}@example.com`;
-
-async function device(options: { email?: string; file?: string } = {}) {
-  const made = await startDevice({
-    cloud: { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-    mailbox: stack.mailbox,
-    config,
-    file: options.file,
-  });
-  devices.push(made);
-  if (options.email) {
-    await made.signIn(options.email);
-    await until(() => made.collection.getState().sync.state === 'idle', 30_000, 'the first run');
-  }
-  return made;
-}
+const suite = syncSuite(config, 'cycle');
+const { device, freshEmail } = suite;
 
 function addNotes(target: Device<NoteRecord>, count: number, title = 'Note'): string[] {
   const ids: string[] = [];
@@ -59,10 +29,19 @@ const pulls = (target: Device<NoteRecord>) =>
   target.requests.table('notes', 'GET').filter((r) => r.query.get('order') === 'synced_at.asc');
 
 async function cloudRows(userId: string | null) {
-  return stack.query<{ id: string; title: string; pinned: boolean; deleted_at: string | null }>(
+  return suite.stack.query<{ id: string; title: string; pinned: boolean; deleted_at: string | null }>(
     'select id, title, pinned, deleted_at from public.notes where user_id = $1 order by title',
     [userId],
   );
+}
+
+function storedCount(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT count(*) FROM records WHERE collection = ?').pluck().get(config.storageKey) as number;
+  } finally {
+    db.close();
+  }
 }
 
 const metaOf = (target: Device<NoteRecord>) => JSON.parse(target.kv.items.get(config.syncKey) ?? 'null');
@@ -99,7 +78,17 @@ describe('uploads and fetches', () => {
     addNotes(first, count);
     expect(await first.sync.requestSync()).toBeNull();
 
-    const fresh = await device({ email });
+    // The rows a run merged are in the database before the cursor that covers them is saved.
+    const file = deviceFile();
+    const storedAtMeta: number[] = [];
+    const kv = memoryKv();
+    const setItem = kv.setItem;
+    kv.setItem = (key, value) => {
+      if (key === config.syncKey) storedAtMeta.push(storedCount(file));
+      return setItem(key, value);
+    };
+    const fresh = await device({ email, kv, file });
+    expect(storedAtMeta).toEqual([count]);
     expect(pulls(fresh).map((r) => r.query.get('limit'))).toEqual(Array(requests).fill('1000'));
     expect(liveRecords(fresh).size).toBe(count);
     expect([...fresh.collection.getState().items.values()].some((r) => r.dirty)).toBe(false);
@@ -163,12 +152,12 @@ describe('the run in flight', () => {
     expect(meta.cursor).toEqual(expect.any(String));
 
     phone.collection.edit(id, { title: 'Edited offline' });
-    await stack.stopServer();
+    await suite.stack.stopServer();
     let outcome: string | null;
     try {
       outcome = await phone.sync.requestSync();
     } finally {
-      await stack.startServer();
+      await suite.stack.startServer();
     }
     expect(outcome).toEqual(expect.any(String));
     expect(phone.collection.getState().sync).toMatchObject({ state: 'error', error: outcome });

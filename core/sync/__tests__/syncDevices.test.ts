@@ -1,49 +1,21 @@
 /** @jest-environment node */
 import { randomUUID } from 'node:crypto';
-import { startStack, type Stack } from '../../../cloud/stack';
-import { notesConfig } from '../../../notes/store';
+import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
-import { liveRecords, removeDeviceFiles, startDevice, until, type Device } from '../syncHarness';
+import { liveRecords, syncSuite, until, type Device } from '../syncHarness';
 
 jest.setTimeout(120_000);
 
-const config = { ...notesConfig, onStorageError: undefined };
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-  removeDeviceFiles();
-});
-
-const devices: Device<NoteRecord>[] = [];
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-});
-
-let emails = 0;
+const suite = syncSuite(config, 'pair');
 
 /** Two devices signed in to one new account, each with its realtime channel joined. */
 async function pair(): Promise<[Device<NoteRecord>, Device<NoteRecord>]> {
-  const email = `pair${++emails}.${Date.now()}@example.com`;
-  const made: Device<NoteRecord>[] = [];
-  for (const name of ['phone', 'tablet']) {
-    const device = await startDevice({
-      name,
-      cloud: { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-      mailbox: stack.mailbox,
-      config,
-    });
-    devices.push(device);
-    await device.signIn(email);
-    await until(() => device.collection.getState().sync.state === 'idle', 30_000, `${name}'s first run`);
-    made.push(device);
-  }
-  const userId = made[0].account.getState().userId;
-  await until(() => stack.channels().filter((c) => c.sub === userId).length >= 2, 10_000, 'both channels');
-  return [made[0], made[1]];
+  const email = suite.freshEmail();
+  const phone = await suite.device({ name: 'phone', email });
+  const tablet = await suite.device({ name: 'tablet', email });
+  const userId = phone.account.getState().userId;
+  await until(() => suite.stack.channels().filter((c) => c.sub === userId).length >= 2, 10_000, 'both channels');
+  return [phone, tablet];
 }
 
 function add(device: Device<NoteRecord>, title: string): string {
@@ -90,7 +62,7 @@ describe('two devices of one account', () => {
     await Promise.all([phone.settle(), tablet.settle()]);
     const [phoneRecord, tabletRecord] = [phone, tablet].map((d) => d.collection.getState().items.get(id));
     expect(phoneRecord).toMatchObject({ title: 'Tablet version', pinned: true, updated_at: tabletRecord?.updated_at });
-    const [row] = await stack.query('select title, pinned from public.notes where id = $1', [id]);
+    const [row] = await suite.stack.query('select title, pinned from public.notes where id = $1', [id]);
     expect(row).toEqual({ title: 'Tablet version', pinned: true });
   });
 

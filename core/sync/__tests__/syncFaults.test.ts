@@ -1,43 +1,15 @@
 /** @jest-environment node */
 import { randomUUID } from 'node:crypto';
-import { startStack, type Stack } from '../../../cloud/stack';
-import { notesConfig } from '../../../notes/store';
+import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { PAGE_SIZE } from '../cycle';
-import { liveRecords, removeDeviceFiles, startDevice, until, type Device, type SentRequest } from '../syncHarness';
+import { liveRecords, syncSuite, until, type Device, type SentRequest } from '../syncHarness';
 
 jest.setTimeout(120_000);
 
-const config = { ...notesConfig, onStorageError: undefined };
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-  removeDeviceFiles();
-});
-
-const devices: Device<NoteRecord>[] = [];
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-});
-
-let emails = 0;
-const freshEmail = () => `faults${++emails}.${Date.now()}@example.com`;
-
-async function device(email: string, waitForFirstRun = true) {
-  const made = await startDevice({
-    cloud: { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-    mailbox: stack.mailbox,
-    config,
-  });
-  devices.push(made);
-  await made.signIn(email);
-  if (waitForFirstRun) await until(() => made.collection.getState().sync.state !== 'syncing' && made.collection.getState().sync.state !== 'off', 30_000);
-  return made;
-}
+const suite = syncSuite(config, 'faults');
+const { freshEmail } = suite;
+const device = (email: string) => suite.device({ email });
 
 function addNotes(target: Device<NoteRecord>, count: number) {
   for (let i = 0; i < count; i++) {
@@ -61,14 +33,14 @@ const isPage = (r: SentRequest) => r.method === 'GET' && r.query.get('order') ==
 const metaOf = (target: Device<NoteRecord>) => JSON.parse(target.kv.items.get(config.syncKey) ?? 'null');
 
 async function cloudCount(userId: string | null) {
-  const [row] = await stack.query<{ n: string }>('select count(*) as n from public.notes where user_id = $1', [userId]);
+  const [row] = await suite.stack.query<{ n: string }>('select count(*) as n from public.notes where user_id = $1', [userId]);
   return Number(row.n);
 }
 
 describe('the stack failing in the middle of a run', () => {
   it.each([
-    ['the server stops before the second batch', () => stack.stopServer(), true],
-    ['the connection is cut after the second batch was stored', () => stack.dropNext({ method: 'POST', path: '/rest/v1/notes', at: 'response' }), false],
+    ['the server stops before the second batch', () => suite.stack.stopServer(), true],
+    ['the connection is cut after the second batch was stored', () => suite.stack.dropNext({ method: 'POST', path: '/rest/v1/notes', at: 'response' }), false],
   ])('loses nothing of an upload when %s', async (_case, fault, restart) => {
     const phone = await device(freshEmail());
     const userId = phone.account.getState().userId;
@@ -78,7 +50,7 @@ describe('the stack failing in the middle of a run', () => {
       if (restart) await happened;
     });
     const outcome = await phone.sync.requestSync();
-    if (restart) await stack.startServer();
+    if (restart) await suite.stack.startServer();
     expect(outcome).toEqual(expect.any(String));
     const dirty = () => [...phone.collection.getState().items.values()].filter((r) => r.dirty).length;
     // The first batch was accepted and stays clean; the rest waits for the next run.
@@ -95,14 +67,13 @@ describe('the stack failing in the middle of a run', () => {
     addNotes(first, 2500);
     expect(await first.sync.requestSync()).toBeNull();
 
-    const fresh = await startDevice({ cloud: { supabaseUrl: stack.url, supabaseKey: stack.anonKey }, mailbox: stack.mailbox, config });
-    devices.push(fresh);
-    onRequest(fresh, isPage, 2, () => stack.stopServer());
+    const fresh = await suite.device();
+    onRequest(fresh, isPage, 2, () => suite.stack.stopServer());
     await fresh.signIn(email);
     try {
       await until(() => fresh.collection.getState().sync.state === 'error', 30_000, 'the failed first run');
     } finally {
-      await stack.startServer();
+      await suite.stack.startServer();
     }
     expect(liveRecords(fresh).size).toBe(PAGE_SIZE);
     expect(metaOf(fresh)).toBeNull();
@@ -121,11 +92,11 @@ describe('a full page that cannot move the cursor', () => {
     expect(await first.sync.requestSync()).toBeNull();
     // As a backend that stamps a whole transaction with one time would leave them.
     const userId = first.account.getState().userId;
-    await stack.query('alter table public.notes disable trigger notes_stamp');
+    await suite.stack.query('alter table public.notes disable trigger notes_stamp');
     try {
-      await stack.query(`update public.notes set synced_at = '2030-01-01T00:00:00.000123Z' where user_id = $1`, [userId]);
+      await suite.stack.query(`update public.notes set synced_at = '2030-01-01T00:00:00.000123Z' where user_id = $1`, [userId]);
     } finally {
-      await stack.query('alter table public.notes enable trigger notes_stamp');
+      await suite.stack.query('alter table public.notes enable trigger notes_stamp');
     }
 
     // The fresh device's first run starts on sign-in.
