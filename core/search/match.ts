@@ -33,17 +33,25 @@ export function matchesSearch(text: string, query: string): boolean {
   return words.length === 0 || foldedMatches(foldText(text), words);
 }
 
-const folds = new WeakMap<object, string>();
+// One table per text function: two callers that read different text from the same value (or read
+// it differently) each get their own fold, never the other's.
+const folds = new WeakMap<(value: object) => string, WeakMap<object, string>>();
 
 /**
- * The folded text of an immutable value, computed once per value: typing a query over many records
- * folds only those that changed since the last search.
+ * The folded text of an immutable value as `text` reads it, computed once per value and function:
+ * typing a query over many records folds only those that changed since the last search. `text` is
+ * part of the key, so pass one long-lived function rather than a new closure per call.
  */
 export function foldedTextOf(value: object, text: (value: object) => string): string {
-  let folded = folds.get(value);
+  let table = folds.get(text);
+  if (table === undefined) {
+    table = new WeakMap();
+    folds.set(text, table);
+  }
+  let folded = table.get(value);
   if (folded === undefined) {
     folded = foldText(text(value));
-    folds.set(value, folded);
+    table.set(value, folded);
   }
   return folded;
 }

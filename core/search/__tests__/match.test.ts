@@ -27,4 +27,13 @@ describe('matchesSearch', () => {
     expect(foldedTextOf({ text: 'Ça va' }, read)).toBe(foldText('Ça va'));
     expect(read).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps the folds of different text functions over one value apart', () => {
+    const note = { title: 'Café', body: 'Résumé' };
+    const titleOnly = (v: object) => (v as typeof note).title;
+    const both = (v: object) => `${(v as typeof note).title}\n${(v as typeof note).body}`;
+    expect(foldedTextOf(note, titleOnly)).toBe('cafe');
+    expect(foldedTextOf(note, both)).toBe('cafe\nresume');
+    expect(foldedTextOf(note, titleOnly)).toBe('cafe');
+  });
 });
