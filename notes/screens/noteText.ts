@@ -36,7 +36,8 @@ export function listHeaderText(
   return summary;
 }
 
-// The notes' search text, exactly as their `matches` rule joins it.
+// The notes' search text, joined as their `matches` rule joins it. The model keeps its own copy
+// private; the fold cache is kept per text function, so the two never read each other's folds.
 const searchText = (value: object) => `${(value as Note).title}\n${(value as Note).body}`;
 
 // The folded text of every note of one list, in list order. Built once per list (the store makes a

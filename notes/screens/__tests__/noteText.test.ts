@@ -62,6 +62,18 @@ describe('filtering', () => {
     },
   );
 
+  test.each([
+    { name: 'accents either way', query: 'CAFE', titles: ['Café au lait', 'Résumé'] },
+    { name: 'several words in any order', query: 'cafe resume', titles: ['Résumé'] },
+    { name: 'words from title and text', query: 'eggs groceries', titles: ['Groceries'] },
+    { name: 'a voiced mark after NFD', query: 'が', titles: [''] },
+    { name: 'a query of diacritics only', query: '^', titles: ['Café au lait', 'Résumé', '', 'Groceries', '^caret'] },
+    { name: 'spaces only', query: '   ', titles: ['Café au lait', 'Résumé', '', 'Groceries', '^caret'] },
+    { name: 'no match', query: 'cafe zzz', titles: [] },
+  ])('$name: $query', ({ query, titles }) => {
+    expect(filterNotes(notes, query).map((n) => n.title)).toEqual(titles);
+  });
+
   test('keeps the store order and hands back the very list when nothing filters', () => {
     expect(filterNotes(notes, '').map((n) => n.title)).toEqual(notes.map((n) => n.title));
     expect(filterNotes(notes, '')).toBe(notes);
