@@ -31,7 +31,7 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 beforeEach(() => mockFiles.clear());
 
-describe('backup mockFiles on a device', () => {
+describe('backup files on a device', () => {
   it('writes the dated file in the cache, replacing one of that name, and shares it as JSON', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 7, 10, 0) });
     try {
