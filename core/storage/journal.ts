@@ -127,19 +127,31 @@ export function createJournal(
 
   return {
     append(collection, upserts, deleteIds, replace) {
-      const entries = read();
-      let ticket = nextTicket;
-      for (const entry of entries) if (entry.seq >= ticket) ticket = entry.seq + 1;
-      nextTicket = ticket + 1;
+      const entryText = (seq: number) => JSON.stringify({ seq, collection, upserts, deleteIds, replace });
+      const provisional = nextTicket;
       let text: string;
       try {
         // What SQLite will store of each record is its JSON text, so that is what is noted; a
         // record that cannot become JSON (the database write fails on it too) is simply not noted.
-        const entry = { seq: ticket, collection, upserts, deleteIds, replace };
-        text = JSON.stringify(entry);
+        text = entryText(provisional);
       } catch {
-        return ticket;
+        return nextTicket++;
       }
+      let stored: string | null;
+      try {
+        stored = storage.getItem(key);
+      } catch {
+        stored = null;
+      }
+      // A write that cannot fit is not noted, and seeing that needs no parse of a full journal (a
+      // long sync run meets this at every page). An entry not noted is never replayed: its ticket
+      // only has to rise above the earlier ones, for the commit that forgets up to it.
+      if (stored !== null && stored.length + text.length + 1 > maxChars) return nextTicket++;
+      const entries = parseJournal(stored);
+      let ticket = provisional;
+      for (const entry of entries) if (entry.seq >= ticket) ticket = entry.seq + 1;
+      nextTicket = ticket + 1;
+      if (ticket !== provisional) text = entryText(ticket);
       save(entries.length > 0 ? `${JSON.stringify(entries).slice(0, -1)},${text}]` : `[${text}]`);
       return ticket;
     },

@@ -192,6 +192,22 @@ describe('write journal', () => {
     expect(entries()).toHaveLength(1);
   });
 
+  it('skips a write that no longer fits beside the waiting entries, and forgets the rest once committed', async () => {
+    const noted = createJournal(window.localStorage, JOURNAL_KEY, 2_000);
+    const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv(), noted);
+    await store.load();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const asked = [{ id: 'a' }, { id: 'big', body: 'y'.repeat(1_900) }, { id: 'c' }].map((record) =>
+      store.write([record], [], { fold: true, until: gate }),
+    );
+    expect(entries().map((e) => e.upserts.map((r) => r.id))).toEqual([['a'], ['c']]);
+    open();
+    await Promise.all(asked);
+    expect(journal()).toBeNull();
+    expect(byId(table()).map((r) => r.id)).toEqual(['a', 'big', 'c']);
+  });
+
   it('keeps the entries when writing them back fails, for the next start to replay', async () => {
     const first = openPage();
     await first.store.load();
