@@ -66,3 +66,30 @@ export function utf8Decode(bytes: Uint8Array): string {
   }
   return text;
 }
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Standard base64 to bytes. The sealed session is stored as base64 text, but Android's native AES
+ * module takes the combined ciphertext as bytes only (a string throws there, which would read as
+ * "no session" and sign the user out at every start). Throws on text that is not base64.
+ */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  if (clean.length % 4 === 1) throw new Error('Not base64 text');
+  const bytes = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let buffer = 0;
+  let bits = 0;
+  let out = 0;
+  for (const char of clean) {
+    const value = BASE64.indexOf(char);
+    if (value < 0) throw new Error('Not base64 text');
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[out++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return bytes;
+}

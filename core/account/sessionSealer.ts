@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
-import { utf8Decode, utf8Encode, type Sealer } from './sealedStorage';
+import { base64ToBytes, utf8Decode, utf8Encode, type Sealer } from './sealedStorage';
 
 const KEY_NAME = 'pandrel.sessionKey.v1';
 
@@ -39,7 +39,7 @@ export const sessionSealer: Sealer = {
     const key = await readKey();
     if (!key) return null;
     try {
-      return utf8Decode(await aesDecryptAsync(AESSealedData.fromCombined(sealed), key));
+      return utf8Decode(await aesDecryptAsync(AESSealedData.fromCombined(base64ToBytes(sealed)), key));
     } catch {
       return null;
     }
