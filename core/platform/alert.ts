@@ -8,5 +8,11 @@ export type AlertButton = {
 
 /** The platform's own alert dialog, used before a dialog host is mounted. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons, { cancelable: buttons?.some((b) => b.style === 'cancel') ?? true });
+  const cancel = buttons?.find((b) => b.style === 'cancel');
+  // Android closes a cancelable alert on a tap outside it without pressing any button: that
+  // dismissal must count as the cancel button, or a waiting question would never be answered.
+  Alert.alert(title, message, buttons, {
+    cancelable: cancel !== undefined || !buttons,
+    onDismiss: cancel?.onPress,
+  });
 }
