@@ -71,16 +71,21 @@ export function Notes() {
       />
     </View>
   );
-  const emptyState =
-    effectiveQuery === '' ? (
-      <EmptyState icon="note" title={t('notes.empty.title')} message={t('notes.empty.message')} />
-    ) : (
-      <EmptyState
-        icon="search"
-        title={t('notes.noResults.title')}
-        message={t('notes.noResults.message', { query: effectiveQuery })}
-      />
-    );
+  // Kept as one element while the effective query stands: a fresh one would redraw the memoised
+  // list on every keystroke and every sync status change.
+  const emptyState = useMemo(
+    () =>
+      effectiveQuery === '' ? (
+        <EmptyState icon="note" title={t('notes.empty.title')} message={t('notes.empty.message')} />
+      ) : (
+        <EmptyState
+          icon="search"
+          title={t('notes.noResults.title')}
+          message={t('notes.noResults.message', { query: effectiveQuery })}
+        />
+      ),
+    [effectiveQuery, t],
+  );
   const list = (
     <NoteList
       notes={shown}

@@ -81,6 +81,15 @@ describe('list and menu', () => {
     expect(screen.getByText('No matching notes')).toBeTruthy();
   });
 
+  test('a keystroke that leaves the effective query as it was does not redraw the list', async () => {
+    await showNotes([noteRecord('a', 'Milk run', '', T(1))]);
+    const drawn = list().props;
+    fireEvent.changeText(screen.getByPlaceholderText('Search notes'), '  ');
+    expect(screen.getByLabelText('Clear search')).toBeTruthy();
+    // Identity, not equality: a redraw makes a new props object (and a diff of it is huge).
+    expect(list().props === drawn).toBe(true);
+  });
+
   test('the menu follows its note and disappears when a sync deletes it', async () => {
     await showNotes([noteRecord('a', '', '\nGroceries\nmilk', T(1))]);
     const row = screen.getByTestId('note-row-a');
