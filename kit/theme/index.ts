@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   AccessibilityInfo,
+  Platform,
   useColorScheme as useSystemColorScheme,
   useWindowDimensions,
 } from 'react-native';
@@ -106,6 +107,16 @@ export const Fonts = {
   semibold: 'DMSans_600SemiBold',
 } as const;
 
+// DM Sans has no Cyrillic (nor Greek, CJK…). The phones fall back to their system font for missing
+// letters by themselves; a browser falls back only along the family list, and without one it picks
+// its default serif. So on the web every face carries a stack of common sans-serif system fonts.
+const WEB_FALLBACK = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
+
+/** The font family value that draws `face`: its face name, on the web followed by the fallbacks. */
+export function fontFamily(face: string): string {
+  return Platform.OS === 'web' ? `${face}, ${WEB_FALLBACK}` : face;
+}
+
 export type TextStyleToken = {
   fontFamily: string;
   fontSize: number;
@@ -114,15 +125,15 @@ export type TextStyleToken = {
 };
 
 export const Type = {
-  title: { fontFamily: Fonts.medium, fontSize: 30, lineHeight: 36, letterSpacing: -0.4 },
-  heading: { fontFamily: Fonts.semibold, fontSize: 20, lineHeight: 26 },
-  row: { fontFamily: Fonts.regular, fontSize: 17, lineHeight: 23 },
-  body: { fontFamily: Fonts.regular, fontSize: 16, lineHeight: 22 },
-  bodyStrong: { fontFamily: Fonts.semibold, fontSize: 16, lineHeight: 22 },
-  small: { fontFamily: Fonts.regular, fontSize: 14, lineHeight: 20 },
-  smallMedium: { fontFamily: Fonts.medium, fontSize: 14, lineHeight: 20 },
-  caption: { fontFamily: Fonts.regular, fontSize: 13, lineHeight: 18 },
-  sectionTitle: { fontFamily: Fonts.medium, fontSize: 15, lineHeight: 20 },
+  title: { fontFamily: fontFamily(Fonts.medium), fontSize: 30, lineHeight: 36, letterSpacing: -0.4 },
+  heading: { fontFamily: fontFamily(Fonts.semibold), fontSize: 20, lineHeight: 26 },
+  row: { fontFamily: fontFamily(Fonts.regular), fontSize: 17, lineHeight: 23 },
+  body: { fontFamily: fontFamily(Fonts.regular), fontSize: 16, lineHeight: 22 },
+  bodyStrong: { fontFamily: fontFamily(Fonts.semibold), fontSize: 16, lineHeight: 22 },
+  small: { fontFamily: fontFamily(Fonts.regular), fontSize: 14, lineHeight: 20 },
+  smallMedium: { fontFamily: fontFamily(Fonts.medium), fontSize: 14, lineHeight: 20 },
+  caption: { fontFamily: fontFamily(Fonts.regular), fontSize: 13, lineHeight: 18 },
+  sectionTitle: { fontFamily: fontFamily(Fonts.medium), fontSize: 15, lineHeight: 20 },
 } as const satisfies Record<string, TextStyleToken>;
 
 export const Radius = { sm: 10, md: 14, group: 28, pane: 36, pill: 999 } as const;

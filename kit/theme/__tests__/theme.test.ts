@@ -1,4 +1,4 @@
-import { Accents, Colors, DEFAULT_TEXT_SIZE, TEXT_SIZES, compactFor, schemeFor, themeFor } from '..';
+import { Accents, Colors, DEFAULT_TEXT_SIZE, Fonts, TEXT_SIZES, Type, compactFor, schemeFor, themeFor } from '..';
 
 describe('colour scheme', () => {
   it.each([
@@ -56,4 +56,10 @@ describe('compact layout', () => {
 it('offers the settings text sizes', () => {
   expect(TEXT_SIZES).toEqual([14, 15, 16, 17, 18, 20]);
   expect(DEFAULT_TEXT_SIZE).toBe(16);
+});
+
+// The phones look faces up by their registered names only: a family list would match no face there
+// (the browser edition adds its fallbacks, checked in the browser tests).
+it.each(Object.entries(Type))('the %s style names one registered face', (_name, style) => {
+  expect(Object.values(Fonts)).toContain(style.fontFamily);
 });
