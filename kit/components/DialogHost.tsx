@@ -3,9 +3,10 @@ import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import { useT } from '../../core/i18n';
 import { registerDialogHost, type DialogRequest } from '../../core/notices';
-import { Fonts, Radius, Type, focusRing, useAnimations, useColorScheme, useTheme } from '../theme';
+import { Fonts, Radius, fontFamily, Type, focusRing, useAnimations, useColorScheme, useTheme } from '../theme';
 import { Text } from './Text';
 import { useBackAction } from './backHandler';
+import { useFocusTrap } from './focusTrap';
 
 const fadeIn = FadeIn.duration(160);
 const fadeOut = FadeOut.duration(140);
@@ -58,7 +59,6 @@ export function DialogHost() {
   const animate = useAnimations();
   const [queue, setQueue] = useState<readonly DialogRequest[]>([]);
   const current = queue[0];
-  const confirmRef = useRef<View>(null);
 
   useEffect(
     () => registerDialogHost((request) => setQueue((pending) => [...pending, request])),
@@ -75,26 +75,17 @@ export function DialogHost() {
   useEffect(() => {
     if (showing) Keyboard.dismiss();
   }, [showing]);
-  // In the browser the focus comes back to where it was (an open sheet, the row that asked) once
-  // the last card is answered, instead of falling to the page's start.
-  useEffect(() => {
-    if (!showing || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const before = document.activeElement as HTMLElement | null;
-    return () => {
-      if (before?.isConnected) before.focus?.();
-    };
-  }, [showing]);
   useBackAction(showing, () => {
     if (current) answer(current, false);
   });
 
-  // Keyboard users on the web land on the card's answer instead of the page behind it.
+  // Keyboard users on the web land on the card's safe answer (the notice's OK, the confirmation's
+  // cancel) instead of the page behind it, again for each new card; Tab stays on the card, and the
+  // focus comes back to where it was (an open sheet, the row that asked) once the last is answered.
   const key = current ? cardKey(current) : null;
-  useEffect(() => {
-    if (key === null || Platform.OS !== 'web') return;
-    const node = confirmRef.current as unknown as { focus?: () => void } | null;
-    node?.focus?.();
-  }, [key]);
+  const cardRef = useRef<View>(null);
+  const answerRef = useRef<View>(null);
+  useFocusTrap(showing, [cardRef], answerRef, key);
 
   if (!current) return null;
   const hasMessage = !!current.message;
@@ -119,20 +110,28 @@ export function DialogHost() {
           scheme === 'dark' ? { borderColor: theme.border, borderWidth: 1 } : null,
         ]}
       >
-        <View style={styles.texts}>
-          <Text style={[Type.heading, { color: theme.text }]}>{current.title}</Text>
-          {hasMessage ? <Text style={[Type.body, { color: theme.textSecondary }]}>{current.message}</Text> : null}
-        </View>
-        <View style={styles.buttons}>
-          {current.destructive ? (
-            <DialogButton kind="secondary" label={t('common.cancel')} onPress={() => answer(current, false)} />
-          ) : null}
-          <DialogButton
-            kind={current.destructive ? 'destructive' : 'primary'}
-            label={current.confirmLabel}
-            onPress={() => answer(current, true)}
-            buttonRef={confirmRef}
-          />
+        {/* A plain view holds the answers for the focus trap: the animated card may be a new one. */}
+        <View ref={cardRef} style={styles.content}>
+          <View style={styles.texts}>
+            <Text style={[Type.heading, { color: theme.text }]}>{current.title}</Text>
+            {hasMessage ? <Text style={[Type.body, { color: theme.textSecondary }]}>{current.message}</Text> : null}
+          </View>
+          <View style={styles.buttons}>
+            {current.destructive ? (
+              <DialogButton
+                kind="secondary"
+                label={t('common.cancel')}
+                onPress={() => answer(current, false)}
+                buttonRef={answerRef}
+              />
+            ) : null}
+            <DialogButton
+              kind={current.destructive ? 'destructive' : 'primary'}
+              label={current.confirmLabel}
+              onPress={() => answer(current, true)}
+              buttonRef={current.destructive ? undefined : answerRef}
+            />
+          </View>
         </View>
       </Animated.View>
     </Animated.View>
@@ -154,8 +153,8 @@ const styles = StyleSheet.create({
     borderRadius: Radius.group,
     borderCurve: 'continuous',
     padding: 24,
-    gap: 24,
   },
+  content: { gap: 24 },
   texts: { gap: 8 },
   buttons: { flexDirection: 'row', gap: 8 },
   button: {
@@ -166,5 +165,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { fontFamily: Fonts.semibold, fontSize: 16, textAlign: 'center' },
+  buttonLabel: { fontFamily: fontFamily(Fonts.semibold), fontSize: 16, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useT } from '../../core/i18n';
@@ -7,6 +7,7 @@ import { MaxContentWidth, Radius, Type, WideBreakpoint, focusRing, noFocusRing, 
 import { Portal } from './Portal';
 import { Text } from './Text';
 import { useBackAction } from './backHandler';
+import { useFocusTrap } from './focusTrap';
 
 /** Points at the window's left edge that sheets keep clear of (the wide layout's sidebar). */
 export const SheetInsetContext = createContext(0);
@@ -50,21 +51,12 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
   }, [visible]);
   useBackAction(visible, onClose);
 
-  // In the browser, keyboard and screen-reader users move into the panel when it appears and come
-  // back to where they were when it goes; the phones move their accessibility focus themselves.
-  // (react-native-web merges refs without passing on a cleanup, so the detach comes as null.)
-  const focusedBefore = useRef<HTMLElement | null>(null);
-  const focusPanel = useCallback((node: View | null) => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    if (node) {
-      focusedBefore.current = document.activeElement as HTMLElement | null;
-      (node as unknown as HTMLElement).focus?.();
-      return;
-    }
-    const before = focusedBefore.current;
-    focusedBefore.current = null;
-    if (before?.isConnected) before.focus?.();
-  }, []);
+  // In the browser, keyboard and screen-reader users move into the panel when it appears, Tab stays
+  // in the sheet (its panel and the backdrop's close button), and they come back to where they
+  // were when it goes; the phones move their accessibility focus themselves.
+  const backdropRef = useRef<View>(null);
+  const panelRef = useRef<View>(null);
+  useFocusTrap(visible, [backdropRef, panelRef], panelRef);
 
   const areaWidth = Math.max(0, width - inset);
   const panelStyle = wide
@@ -93,6 +85,7 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
         testID="sheet-backdrop"
       >
         <Pressable
+          ref={backdropRef}
           style={[StyleSheet.absoluteFill, focusRing(theme.accent, 'inside')]}
           onPress={onClose}
           accessibilityRole="button"
@@ -106,7 +99,7 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
         testID="sheet-area"
       >
         <View
-          ref={focusPanel}
+          ref={panelRef}
           tabIndex={-1}
           role="dialog"
           aria-modal
@@ -124,7 +117,12 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
         >
           {wide ? null : <View style={[styles.grabber, { backgroundColor: theme.border }]} />}
           {title ? (
-            <Text style={[Type.bodyStrong, styles.title, { color: theme.text }]} numberOfLines={2} role="heading">
+            <Text
+              style={[Type.bodyStrong, styles.title, { color: theme.text }]}
+              numberOfLines={2}
+              role="heading"
+              aria-level={2}
+            >
               {title}
             </Text>
           ) : null}
