@@ -2,7 +2,7 @@
 // left, the page on the right.
 import { useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Fonts, Radius, Type, focusRing, useTheme } from '../theme';
+import { Fonts, Radius, fontFamily, Type, focusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { SheetInsetContext } from './Sheet';
 import { Text } from './Text';
@@ -35,10 +35,22 @@ function SidebarButton({ item, on, role }: { item: SidebarItem; on: boolean; rol
     role === 'link' && Platform.OS === 'web'
       ? ({ 'aria-current': on ? 'page' : undefined } as object)
       : { 'aria-selected': on, accessibilityState: { selected: on } };
+  // The browser follows a link on Enter only for a real anchor with an address; the kit's links are
+  // drawn as elements with the link role and navigate in the app, so they answer Enter themselves.
+  // (Buttons and tabs get Enter and Space from the pressable already.)
+  const keys =
+    role === 'link' && Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key?: string; repeat?: boolean }) => {
+            if (event.key === 'Enter' && !event.repeat) item.onPress();
+          },
+        }
+      : null;
   return (
     <Pressable
       role={role}
       {...selection}
+      {...keys}
       onPress={item.onPress}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
@@ -113,7 +125,7 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 8, paddingBottom: 20 },
   logo: { width: 28, height: 28 },
-  brandName: { fontFamily: Fonts.semibold, fontSize: 16 },
+  brandName: { fontFamily: fontFamily(Fonts.semibold), fontSize: 16 },
   tabs: { flex: 1, gap: 2 },
   links: { gap: 2 },
   button: {
