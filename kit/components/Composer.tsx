@@ -45,6 +45,14 @@ export function chipRowVisible(state: {
   return state.chipCount > 0 && (state.focused || state.value !== '' || state.expanded || state.chipPressed);
 }
 
+// A mouse button going down on a chip would take the focus from the input before the chip's press
+// arrives (the press waits for the button to come up); the input's blur would hide the chip row, and
+// the press would land on nothing. In the browser the chip therefore leaves the focus where it is.
+const keepFocus =
+  Platform.OS === 'web'
+    ? ({ onMouseDown: (event: { preventDefault: () => void }) => event.preventDefault() } as object)
+    : null;
+
 // On the web a selected toggle button is "pressed"; "selected" belongs to options and tabs there.
 const chipState = (on: boolean) =>
   Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } };
@@ -64,6 +72,7 @@ function Chip({
     <Pressable
       role="button"
       {...chipState(chip.on)}
+      {...keepFocus}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
       onPress={() => {
