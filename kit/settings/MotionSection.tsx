@@ -10,7 +10,8 @@ type Field = 'animations' | 'haptics';
 
 // In a browser a row that is a button may not hold a second control (the switch), or assistive
 // technology cannot reach it; there the switch is the one control, and the row is only a larger,
-// unannounced click target around it. Clicks on the switch must not reach the row as well.
+// unannounced click target around it, which is no tab stop either (a pressable is one unless told
+// otherwise). Clicks on the switch must not reach the row as well.
 const WEB = Platform.OS === 'web';
 const keepClickInside = { onClick: (event: { stopPropagation: () => void }) => event.stopPropagation() } as object;
 
@@ -47,6 +48,7 @@ export function MotionSection() {
             key={field}
             onPress={flip}
             focusable={false}
+            tabIndex={-1}
             accessible={false}
             style={({ pressed }) => (pressed ? { backgroundColor: theme.surface } : null)}
           >
