@@ -18,7 +18,8 @@ export function EmptyState({ icon, title, message }: EmptyStateProps) {
       <View style={[styles.badge, { backgroundColor: theme.accentSoft }]}>
         <Icon name={icon} size={34} strokeWidth={1.8} color={theme.accent} />
       </View>
-      <Text role="heading" style={[Type.heading, styles.title, { color: theme.text }]}>
+      {/* Below the page's own title, which is the level-one heading. */}
+      <Text role="heading" aria-level={2} style={[Type.heading, styles.title, { color: theme.text }]}>
         {title}
       </Text>
       <View testID="empty-state-message" style={[styles.messageBox, { height: boxHeight }]}>

@@ -85,7 +85,13 @@ export function LegalBody({ document }: { document: LegalDocument }) {
         switch (block.type) {
           case 'heading':
             return (
-              <Text key={index} accessibilityRole="header" style={[Type.heading, styles.heading, { color: theme.text }]}>
+              // Sections of the page, whose title is the level-one heading.
+              <Text
+                key={index}
+                accessibilityRole="header"
+                aria-level={2}
+                style={[Type.heading, styles.heading, { color: theme.text }]}
+              >
                 {block.text}
               </Text>
             );
