@@ -7,6 +7,7 @@ import { confirm, notify } from '../../core/notices';
 import { ListBlock, ListRow, ListSection, TextInput, goBack } from '../components';
 import { Type, useTheme } from '../theme';
 import { errorDetail } from './errorDetail';
+import { accountLabel } from './options';
 
 export const CODE_LENGTH = 6;
 
@@ -202,7 +203,7 @@ function SignedIn({ footer, deleteMessage }: { footer?: string; deleteMessage: s
   return (
     <>
       <ListSection title={t('account.signedInAs')} footer={footer}>
-        <ListRow icon="account" label={account.email || t('settings.account.signedIn')} />
+        <ListRow icon="account" label={accountLabel(t, account.email)} />
       </ListSection>
       <ListSection>
         <ListRow icon="logout" label={t('account.signOut')} disabled={busy} onPress={() => void signOut()} />

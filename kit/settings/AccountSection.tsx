@@ -6,6 +6,7 @@ import { useT } from '../../core/i18n';
 import { notify } from '../../core/notices';
 import { useSync } from '../../core/sync/SyncProvider';
 import { ListRow, ListSection } from '../components';
+import { accountLabel } from './options';
 import { justNowRemaining, syncStatusText, syncTimeKey } from './syncStatus';
 
 export type AccountSectionProps = {
@@ -63,7 +64,7 @@ export function AccountSection({ footerSignedIn, footerSignedOut }: AccountSecti
     <ListSection title={t('settings.account')} footer={footerSignedIn}>
       <ListRow
         icon="account"
-        label={account.email || t('settings.account.signedIn')}
+        label={accountLabel(t, account.email)}
         detail={t('settings.account.manage')}
         chevron
         onPress={openAccount}

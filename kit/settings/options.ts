@@ -49,3 +49,11 @@ export function textSizeOptions(t: Translator): SettingOption[] {
 export function accentColor(key: string): string {
   return (Accents[key as keyof typeof Accents] ?? Accents.blue).color;
 }
+
+/**
+ * How the account rows name the signed-in user: by address, or "Signed in" for a session without
+ * one (sign-in providers other than the e-mail code may leave it out).
+ */
+export function accountLabel(t: Translator, email: string | null | undefined): string {
+  return email || t('settings.account.signedIn');
+}

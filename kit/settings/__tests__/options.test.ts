@@ -1,5 +1,6 @@
 import { coreTranslations, createTranslator, type Translator } from '../../../core/i18n';
 import {
+  accountLabel,
   accentColor,
   accentOptions,
   labelOf,
@@ -33,6 +34,14 @@ describe('option helpers', () => {
   ])('labelOf shows %s', (_case, value, label) => {
     const options = [...themeOptions(t), { value: 'light', label: 'Pale' }];
     expect(labelOf(options, value)).toBe(label);
+  });
+
+  it.each([
+    ['by the address', 'ada@example.com', 'ada@example.com'],
+    ['"Signed in" without an address', null, 'Signed in'],
+    ['"Signed in" for an empty address', '', 'Signed in'],
+  ])('names a signed-in user %s', (_case, email, label) => {
+    expect(accountLabel(t, email)).toBe(label);
   });
 
   it('offers "System default" and then the ten locales by their own names', () => {

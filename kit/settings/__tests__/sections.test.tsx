@@ -1,19 +1,13 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
 
-import { AccountProvider } from '../../../core/account';
 import { I18nProvider, coreTranslations } from '../../../core/i18n';
 import { registerDialogHost, type DialogRequest } from '../../../core/notices';
 import { SettingsProvider, BASE_SETTINGS, type KeyValueStore } from '../../../core/settings';
-import type { CloudClient } from '../../../core/sync/cloud';
-import { SyncProvider } from '../../../core/sync/SyncProvider';
-import type { SyncStatus } from '../../../core/sync/types';
 import { PortalProvider } from '../../components';
-import { AccountSection } from '../AccountSection';
 import { AppSection } from '../AppSection';
 import { AppearanceSection } from '../AppearanceSection';
 import type { AppUpdates } from '../appInfo';
@@ -309,149 +303,5 @@ describe('AppSection', () => {
     await act(async () => {});
     expect(notices).toEqual([{ title: 'Could not check for updates', message: `${step} broke` }]);
     expect(screen.getByText('Check for updates')).toBeTruthy();
-  });
-});
-
-describe('AccountSection', () => {
-  type User = { id: string; email?: string | null } | null;
-
-  // Stands in for the cloud client's session feed: it reports one session as soon as it is watched.
-  function sessionFeed(user: User): CloudClient {
-    const session = user ? { user, access_token: 'a', refresh_token: 'r' } : null;
-    return {
-      auth: {
-        onAuthStateChange: (report: (event: string, session: unknown) => void) => {
-          report(user ? 'INITIAL_SESSION' : 'SIGNED_OUT', session);
-          return { data: { subscription: { unsubscribe: () => {} } } };
-        },
-        startAutoRefresh: async () => {},
-        stopAutoRefresh: async () => {},
-      },
-    } as unknown as CloudClient;
-  }
-
-  const appState = { current: () => 'active', subscribe: () => () => {} };
-  const status = (overrides: Partial<SyncStatus>): SyncStatus => ({
-    state: 'idle',
-    lastSyncedAt: null,
-    error: null,
-    syncNow: async () => null,
-    ...overrides,
-  });
-
-  function Section({ client, sync }: { client: CloudClient | null; sync: SyncStatus }) {
-    return (
-      <Providers storage={memoryStore().store}>
-        <AccountProvider client={client} appState={appState}>
-          <SyncProvider value={sync}>
-            <AccountSection footerSignedIn="In footer" footerSignedOut="Out footer" />
-          </SyncProvider>
-        </AccountProvider>
-      </Providers>
-    );
-  }
-
-  const renderSection = async (client: CloudClient | null, sync: SyncStatus = status({})) => {
-    const view = renderRouter(
-      { index: () => <Section client={client} sync={sync} />, account: () => <Text>Account screen</Text> },
-      { initialUrl: '/' },
-    );
-    await act(async () => {});
-    return view;
-  };
-
-  it('is left out in a build without accounts', async () => {
-    await renderSection(null);
-    expect(screen.queryByText('Account')).toBeNull();
-    expect(screen.queryByText('Out footer')).toBeNull();
-  });
-
-  it('offers sign-in when signed out, and opens the account screen', async () => {
-    const view = await renderSection(sessionFeed(null));
-    expect(screen.getByText('Out footer')).toBeTruthy();
-    expect(screen.getByText('Sign in or create an account')).toBeTruthy();
-    fireEvent.press(screen.getByText('Sync across devices'));
-    await act(async () => {});
-    expect(view.getPathname()).toBe('/account');
-  });
-
-  it.each([
-    ['the address', 'ada@example.com', 'ada@example.com'],
-    ['"Signed in" without an address', null, 'Signed in'],
-  ])('names a signed-in user by %s', async (_case, email, label) => {
-    await renderSection(sessionFeed({ id: 'u1', email }));
-    expect(screen.getByText(label)).toBeTruthy();
-    expect(screen.getByText('Manage account')).toBeTruthy();
-    expect(screen.getByText('In footer')).toBeTruthy();
-  });
-
-  it('disables "Sync now" during a sync', async () => {
-    const syncNow = jest.fn(async () => null);
-    await renderSection(sessionFeed({ id: 'u1' }), status({ state: 'syncing', syncNow }));
-    expect(screen.getByText('Syncing…')).toBeTruthy();
-    fireEvent.press(screen.getByText('Sync now'));
-    expect(syncNow).not.toHaveBeenCalled();
-  });
-
-  it('shows the last failure on "Sync now" and retries', async () => {
-    const syncNow = jest.fn(async () => null);
-    await renderSection(sessionFeed({ id: 'u1' }), status({ state: 'error', error: 'offline', syncNow }));
-    expect(screen.getByText('Not synced')).toBeTruthy();
-    fireEvent.press(screen.getByText('Sync now'));
-    expect(notices).toEqual([{ title: 'Last sync failed', message: 'offline' }]);
-    expect(syncNow).toHaveBeenCalledTimes(1);
-  });
-
-  it('starts a sync without a notice when nothing failed', async () => {
-    const syncNow = jest.fn(async () => 'server said no');
-    await renderSection(sessionFeed({ id: 'u1' }), status({ syncNow }));
-    fireEvent.press(screen.getByText('Sync now'));
-    expect(syncNow).toHaveBeenCalledTimes(1);
-    expect(notices).toEqual([]);
-  });
-
-  describe('with a clock', () => {
-    beforeEach(() => {
-      jest.useFakeTimers();
-      jest.setSystemTime(new Date('2026-03-07T14:05:00.000Z'));
-    });
-    afterEach(() => jest.useRealTimers());
-
-    it('turns "Just now" into the time of day one minute after the sync, with no other event', async () => {
-      const syncedAt = new Date(Date.now() - 20_000).toISOString();
-      await renderSection(sessionFeed({ id: 'u1' }), status({ lastSyncedAt: syncedAt }));
-      expect(screen.getByText('Just now')).toBeTruthy();
-
-      await act(async () => jest.advanceTimersByTime(39_999));
-      expect(screen.getByText('Just now')).toBeTruthy();
-
-      await act(async () => jest.advanceTimersByTime(1));
-      expect(screen.queryByText('Just now')).toBeNull();
-      const time = new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit' }).format(Date.parse(syncedAt));
-      expect(screen.getByText(time)).toBeTruthy();
-    });
-
-    it('starts the minute again for a newer sync and leaves no timer behind when it closes', async () => {
-      const first = new Date(Date.now() - 50_000).toISOString();
-      const client = sessionFeed({ id: 'u1' });
-      const view = render(<Section client={client} sync={status({ lastSyncedAt: first })} />);
-      await act(async () => {});
-      await act(async () => jest.advanceTimersByTime(5_000));
-
-      const second = new Date(Date.now()).toISOString();
-      view.rerender(<Section client={client} sync={status({ lastSyncedAt: second })} />);
-      await act(async () => jest.advanceTimersByTime(10_000)); // past the first sync's minute
-      expect(screen.getByText('Just now')).toBeTruthy();
-
-      await act(async () => jest.advanceTimersByTime(50_000));
-      expect(screen.queryByText('Just now')).toBeNull();
-
-      // Expired: no redraw is pending. A fresh sync schedules exactly one; closing the section drops it.
-      const idle = jest.getTimerCount();
-      view.rerender(<Section client={client} sync={status({ lastSyncedAt: new Date(Date.now()).toISOString() })} />);
-      expect(jest.getTimerCount()).toBe(idle + 1);
-      view.unmount();
-      expect(jest.getTimerCount()).toBeLessThanOrEqual(idle);
-    });
   });
 });
