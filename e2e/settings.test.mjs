@@ -163,6 +163,72 @@ test('a motion switch flips once, pressed on the switch or on its row', async ()
   }
 });
 
+test('in long languages and at the largest text size every row label shows in full', async (t) => {
+  for (const language of ['fr', 'es', 'ru', 'de']) {
+    for (const textSize of [16, 20]) {
+      await t.test(`${language} at ${textSize}`, async () => {
+        const app = await startApp({ ...PHONE, path: '/settings', storage: { [SETTINGS_KEY]: { language, textSize } } });
+        try {
+          const rows = await app.page.evaluate(() =>
+            [...document.querySelectorAll('[data-testid="row-label"]')].map((label) => {
+              // label → text column → row
+              const rowBox = label.parentElement.parentElement.getBoundingClientRect();
+              const value = label.parentElement.parentElement.querySelector('[data-testid="row-value"]');
+              return {
+                label: label.textContent,
+                cut: label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1,
+                valueShare: value ? value.getBoundingClientRect().width / rowBox.width : 0,
+                valueShown: value ? value.getBoundingClientRect().width > 0 : true,
+              };
+            }),
+          );
+          assert.ok(rows.length >= 10, `only ${rows.length} rows`);
+          // The label is never cut: a value gives way first, and a label that still does not fit wraps.
+          assert.deepEqual(rows.filter((r) => r.cut).map((r) => r.label), []);
+          assert.deepEqual(rows.filter((r) => r.valueShare > 0.55 || !r.valueShown).map((r) => r.label), []);
+          if (textSize === 20) await screenshot(app.page, `settings-rows-${language}-20`);
+        } finally {
+          await app.close();
+        }
+      });
+    }
+  }
+});
+
+test("Cyrillic, which the app's face lacks, is drawn in the system's interface face, not a serif", async () => {
+  const app = await startApp({ ...PHONE, path: '/settings', storage: { [SETTINGS_KEY]: { language: 'ru' } } });
+  try {
+    const { page } = app;
+    const label = page.getByTestId('row-label').first();
+    const text = await label.textContent();
+    assert.match(text, /^[\u0400-\u04FF ]+$/);
+    // The same word in the browser's generic families, to compare the faces actually drawn.
+    await page.evaluate((word) => {
+      for (const family of ['system-ui', 'serif']) {
+        const probe = document.body.appendChild(document.createElement('span'));
+        probe.dataset.probe = family;
+        probe.style.fontFamily = family;
+        probe.textContent = word;
+      }
+      document.querySelector('[data-testid="row-label"]').dataset.probe = 'label';
+    }, text);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const faces = async (probe) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-probe="${probe}"]` });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => font.familyName).sort();
+    };
+    const [drawn, system, serif] = [await faces('label'), await faces('system-ui'), await faces('serif')];
+    assert.notDeepEqual(system, serif, 'this system has distinct interface and serif faces');
+    assert.deepEqual(drawn, system);
+  } finally {
+    await app.close();
+  }
+});
+
 test('both swipe directions can be set, even to the same action, and stay set', async () => {
   const app = await startApp({ ...PHONE, path: '/settings' });
   const { page } = app;
