@@ -54,8 +54,7 @@ export function createCloudClient(config: CloudConfig, options: CloudClientOptio
       lock: processLock,
     },
     ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
-    ...(options.transport
-? { realtime: { transport: options.transport } } : {}),
+    ...(options.transport ? { realtime: { transport: options.transport } } : {}),
   });
   homes.set(client, { storage: options.storage, storageKey: AUTH_STORAGE_KEY });
   return client;
