@@ -2,11 +2,8 @@
  * The slice of a key-value store the settings document needs. Kept narrow so the store can be driven by
  * any string store: the platform one in the app, an in-memory one in tests.
  */
-import { kv } from '../platform/kv';
+import { kv, type KeyValueStore as PlatformKeyValueStore } from '../platform/kv';
 
-export type KeyValueStore = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-};
+export type KeyValueStore = Pick<PlatformKeyValueStore, 'getItem' | 'setItem'>;
 
 export const platformStore: KeyValueStore = kv;

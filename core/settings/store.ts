@@ -1,6 +1,6 @@
 /**
  * The settings document as a framework-free store: one load at start, then every change is applied to
- * the latest document and written whole, in order, so the last change is the one that stays stored.
+ * the latest document and, when it changes a field, written whole, in order, so the last change is the one that stays stored.
  */
 import { isTextSize, type Settings } from './defaults';
 import { platformStore, type KeyValueStore } from './storage';
@@ -78,13 +78,12 @@ export function createSettingsStore<S extends Settings>(options: SettingsStoreOp
     const changed = Object.keys(patch).some(
       (key) => !Object.is(current[key as keyof S], patch[key as keyof S]),
     );
-    const next = changed ? ({ ...current, ...patch } as S) : current;
-    if (state.loading) {
-      early = { ...early, ...patch };
-    } else {
-      write(next);
-    }
-    if (changed) publish({ settings: next, loading: state.loading });
+    // Before the load the patch is kept whatever the defaults say: the stored document may differ.
+    if (state.loading) early = { ...early, ...patch };
+    if (!changed) return;
+    const next = { ...current, ...patch } as S;
+    if (!state.loading) write(next);
+    publish({ settings: next, loading: state.loading });
   };
 
   let state: SettingsState<S> = { settings: defaults, loading: true, update };

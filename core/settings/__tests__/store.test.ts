@@ -114,16 +114,16 @@ describe('settings store', () => {
     expect(JSON.parse(items.get(KEY)!)).toMatchObject({ animations: false, swipeLeft: 'none' });
   });
 
-  it('publishes nothing for an update that changes nothing, but still writes', async () => {
-    const { store, writes } = await loaded();
+  it('neither publishes nor writes for an update that changes nothing', async () => {
+    const { store, writes } = await loaded('{"theme":"dark"}');
     const before = store.getState();
     const listener = jest.fn();
     store.subscribe(listener);
-    store.update({ theme: 'system' });
+    store.update({ theme: 'dark', accent: APP_DEFAULTS.accent });
     await settle();
     expect(store.getState()).toBe(before);
     expect(listener).not.toHaveBeenCalled();
-    expect(writes).toHaveLength(1);
+    expect(writes).toHaveLength(0);
   });
 
   it('lays the stored document beneath a change made before it was read, without clobbering it', async () => {
