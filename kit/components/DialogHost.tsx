@@ -60,12 +60,26 @@ export function DialogHost() {
   const [queue, setQueue] = useState<readonly DialogRequest[]>([]);
   const current = queue[0];
 
-  useEffect(
-    () => registerDialogHost((request) => setQueue((pending) => [...pending, request])),
-    [],
-  );
+  // Every request taken in and not yet answered, outside of render state so the unmount can reach it.
+  const unanswered = useRef(new Set<DialogRequest>());
+
+  useEffect(() => {
+    const pending = unanswered.current;
+    const unregister = registerDialogHost((request) => {
+      pending.add(request);
+      setQueue((queued) => [...queued, request]);
+    });
+    return () => {
+      unregister();
+      // A host that goes away with questions open answers them as cancelled: the callers' awaits
+      // would otherwise hang for good, holding whatever they guard.
+      pending.forEach((request) => request.resolve(false));
+      pending.clear();
+    };
+  }, []);
 
   const answer = useCallback((request: DialogRequest, confirmed: boolean) => {
+    unanswered.current.delete(request);
     request.resolve(confirmed);
     // Only the shown request goes; a stale second tap must not remove the next one.
     setQueue((pending) => (pending[0] === request ? pending.slice(1) : pending));

@@ -73,6 +73,18 @@ describe('DialogHost', () => {
     expect(back()).toBe(false);
   });
 
+  it('answers every open confirmation with false when the host goes away', async () => {
+    await mount();
+    const results: Promise<boolean>[] = [];
+    act(() => {
+      results.push(confirm('Delete note?', '', 'Delete'));
+      notify('Saved');
+      results.push(confirm('Delete account?', '', 'Delete account'));
+    });
+    screen.unmount();
+    await expect(Promise.all(results)).resolves.toEqual([false, false]);
+  });
+
   it('hides the keyboard when the first request arrives', async () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     await mount();
