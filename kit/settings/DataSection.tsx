@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+
 import { useT } from '../../core/i18n';
 import { notify } from '../../core/notices';
 import { ListRow, ListSection } from '../components';
@@ -19,19 +21,35 @@ export type DataSectionProps = {
   open: () => Promise<string | null | undefined>;
 };
 
-/** Backup export and import. The rows stay enabled while one runs: each press is its own attempt. */
+/**
+ * Runs `action` unless the previous run of it is still going. The phones allow one document picker
+ * at a time (a second one rejects, which would read as a failed import) and a second share sheet
+ * never settles, so a quick second tap must not start another.
+ */
+function useSingleRun(action: () => Promise<void>): () => void {
+  const running = useRef(false);
+  return () => {
+    if (running.current) return;
+    running.current = true;
+    void action().finally(() => {
+      running.current = false;
+    });
+  };
+}
+
+/** Backup export and import; a press while the same action runs does nothing. */
 export function DataSection({ footer, countText, exportText, importText, save, open }: DataSectionProps) {
   const t = useT();
 
-  const runExport = async () => {
+  const runExport = useSingleRun(async () => {
     try {
       await save(await exportText());
     } catch (error) {
       notify(t('notify.exportFailed'), errorDetail(error));
     }
-  };
+  });
 
-  const runImport = async () => {
+  const runImport = useSingleRun(async () => {
     try {
       const text = await open();
       // A cancelled pick is the user changing their mind, not a failure.
@@ -41,12 +59,12 @@ export function DataSection({ footer, countText, exportText, importText, save, o
     } catch (error) {
       notify(t('notify.importFailed'), errorDetail(error));
     }
-  };
+  });
 
   return (
     <ListSection title={t('settings.data')} footer={footer}>
-      <ListRow icon="export" label={t('settings.data.export')} value={countText} onPress={() => void runExport()} />
-      <ListRow icon="import" label={t('settings.data.import')} onPress={() => void runImport()} />
+      <ListRow icon="export" label={t('settings.data.export')} value={countText} onPress={runExport} />
+      <ListRow icon="import" label={t('settings.data.import')} onPress={runImport} />
     </ListSection>
   );
 }

@@ -233,6 +233,26 @@ describe('DataSection', () => {
     await act(async () => {});
     expect(notices).toEqual(expected);
   });
+
+  it.each([
+    ['Export backup', 'save'],
+    ['Import backup', 'open'],
+  ] as const)('%s ignores presses while it runs, and runs again once done', async (row, op) => {
+    const pending = deferred<null>();
+    const run = jest.fn(() => pending.promise);
+    await setup({ [op]: run });
+    const press = async () => {
+      fireEvent.press(screen.getByText(row));
+      await act(async () => {});
+    };
+    await press();
+    await press();
+    expect(run).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(null));
+    await press();
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(notices).toEqual([]);
+  });
 });
 
 describe('AppSection', () => {
