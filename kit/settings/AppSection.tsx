@@ -1,28 +1,17 @@
 import { useState } from 'react';
 import { router } from 'expo-router';
 
-import { useT, type Translator } from '../../core/i18n';
+import { formatDate, useT, type Translator } from '../../core/i18n';
 import { notify } from '../../core/notices';
 import { ListRow, ListSection } from '../components';
 import { appUpdates, appVersion, type AppUpdates } from './appInfo';
 import { errorDetail } from './errorDetail';
 
-const dayMonthFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayMonth(date: Date, locale: string): string {
-  let format = dayMonthFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' });
-    dayMonthFormats.set(locale, format);
-  }
-  return format.format(date);
-}
-
 /** Which code is running: the one built into the app, or an update of a given day. */
 export function updateValue(updates: Pick<AppUpdates, 'embedded' | 'createdAt'>, t: Translator): string {
   if (updates.embedded) return t('settings.update.builtIn');
   if (updates.createdAt && !Number.isNaN(updates.createdAt.getTime())) {
-    return dayMonth(updates.createdAt, t.formattingLocale);
+    return formatDate(updates.createdAt, t, 'short');
   }
   return t('settings.update.updated');
 }

@@ -1,4 +1,4 @@
-import type { Translator } from '../../core/i18n';
+import { DEFAULT_LOCALE, type Translator } from '../../core/i18n';
 
 /** How long after a successful sync the status reads "Just now". */
 export const JUST_NOW_MS = 60_000;
@@ -19,7 +19,13 @@ const timeFormats = new Map<string, Intl.DateTimeFormat>();
 function timeOfDay(ms: number, locale: string): string {
   let format = timeFormats.get(locale);
   if (!format) {
-    format = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
+    const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+    try {
+      format = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      // A device tag the formatting library rejects must not take the Settings screen down.
+      format = new Intl.DateTimeFormat(DEFAULT_LOCALE, options);
+    }
     timeFormats.set(locale, format);
   }
   return format.format(ms);

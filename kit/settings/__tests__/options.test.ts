@@ -9,6 +9,7 @@ import {
   textSizeOptions,
   themeOptions,
 } from '../options';
+import { updateValue } from '../AppSection';
 import { JUST_NOW_MS, justNowRemaining, syncStatusText } from '../syncStatus';
 
 const en = coreTranslations.en;
@@ -99,6 +100,15 @@ describe('sync status value', () => {
     const gb = syncStatusText(old, translator('en-GB'), at + 2 * JUST_NOW_MS);
     expect(us).toMatch(/^\d{1,2}:05\s?[AP]M$/);
     expect(gb).toMatch(/^\d{2}:05$/);
+  });
+
+  it.each([
+    ['the last sync time', (tr: Translator) => syncStatusText({ state: 'idle', lastSyncedAt: at }, tr, at + 2 * JUST_NOW_MS)],
+    ['the update day', (tr: Translator) => updateValue({ embedded: false, createdAt: new Date(at) }, tr)],
+  ])('writes %s in the default locale when the device tag is one the formatter rejects', (_case, read) => {
+    const fallback = read(translator('en'));
+    expect(fallback).toMatch(/\d/);
+    expect(['en_US', 'x'].map((tag) => read(translator(tag)))).toEqual([fallback, fallback]);
   });
 
   it.each([
