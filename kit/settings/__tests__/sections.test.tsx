@@ -102,7 +102,7 @@ describe('MotionSection', () => {
 });
 
 describe('AppearanceSection', () => {
-  it('marks the default text size, and choosing the current value again still stores it with feedback', async () => {
+  it('marks the default text size, and choosing the current value again gives feedback but rewrites nothing', async () => {
     const writes: string[] = [];
     const memory = memoryStore();
     const storage: KeyValueStore = {
@@ -125,7 +125,7 @@ describe('AppearanceSection', () => {
     fireEvent.press(screen.getAllByText('16 px (default)').at(-1)!); // the sheet's option
     await act(async () => {});
 
-    expect(writes.map((text) => JSON.parse(text).textSize)).toEqual([16]);
+    expect(writes).toEqual([]);
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('choice-selected')).toBeNull(); // the sheet closed
   });
