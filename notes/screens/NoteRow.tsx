@@ -107,10 +107,16 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
   // A confirmation can outlive the row (the list went away behind it); its answer then acts at once
   // instead of waiting for an animation of a row that is no longer drawn.
   const mounted = useRef(true);
+  // The action of a running collapse. The user has confirmed it, so it must happen even when the
+  // collapse never completes: a search that hides the row or a screen change unmounts it, which
+  // cancels the animation. Whichever comes first (the animation's end, its cancellation, or the
+  // unmount) performs it; the others find it done.
+  const pending = useRef<(() => void) | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      pending.current?.();
     };
   }, []);
 
@@ -120,9 +126,11 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
         action();
         return;
       }
+      const perform = once(action);
+      pending.current = perform;
       collapsing.value = true;
-      progress.value = withTiming(0, { duration: COLLAPSE_MS }, (finished) => {
-        if (finished) runOnJS(action)();
+      progress.value = withTiming(0, { duration: COLLAPSE_MS }, () => {
+        runOnJS(perform)();
       });
     },
     [animations, collapsing, fullHeight, progress],
@@ -277,6 +285,16 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
       </ReanimatedSwipeable>
     </Animated.View>
   );
+}
+
+/** `action`, performed by the first call only. */
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
 }
 
 type KeyEvent = {

@@ -3,9 +3,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { DialogHost } from '../../../kit/components';
 import { SyncProvider } from '../../../core/sync/SyncProvider';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../../core/sync/types';
+import { SettingsProvider } from '../../appSettings';
 import type { NoteRecord } from '../../model';
 import { Notes } from '../Notes';
 import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../testProviders';
@@ -29,6 +31,21 @@ async function showNotes(records: NoteRecord[], sync?: SyncStatus) {
       <DialogHost />
     </TestProviders>,
   );
+}
+
+/** The list under the app's settings, whose swipe directions the rows read. */
+async function showNotesWithSettings(records: NoteRecord[]) {
+  notes = await startTestNotes(records);
+  render(
+    <TestProviders collection={notes.collection}>
+      <SettingsProvider>
+        <Notes />
+        <DialogHost />
+      </SettingsProvider>
+    </TestProviders>,
+  );
+  // The settings document loads from storage after the first draw.
+  await act(async () => {});
 }
 
 const list = () => screen.getByTestId('note-list');
@@ -99,6 +116,26 @@ describe('list and menu', () => {
     expect(screen.getAllByText('Groceries').length).toBeGreaterThan(1);
     act(() => notes.collection.remove('a'));
     expect(screen.queryByText('Open')).toBeNull();
+  });
+});
+
+describe('a confirmed swipe delete', () => {
+  // The test renderer's animations end at once; whether the row then stays or goes, the note is
+  // removed exactly once (a cancelled collapse in the browser is covered by the e2e suite).
+  test.each([
+    { name: 'removes the note once after the collapse', leave: false },
+    { name: 'is not repeated when the row then unmounts', leave: true },
+  ])('$name', async ({ leave }) => {
+    await showNotesWithSettings([noteRecord('a', 'Groceries', 'milk', '2025-03-12T09:00:00.000Z')]);
+    const remove = jest.spyOn(notes.collection, 'remove');
+    // Measured, so the row collapses instead of going at once.
+    fireEvent(screen.getByTestId('note-row-a'), 'layout', { nativeEvent: { layout: { height: 72 } } });
+    await act(async () => screen.UNSAFE_getByType(ReanimatedSwipeable).props.onSwipeableOpen('left'));
+    const question = screen.getByLabelText('Delete note?');
+    await act(async () => fireEvent.press(within(question).getByText('Delete')));
+    if (leave) screen.unmount();
+    expect(remove.mock.calls).toEqual([['a']]);
+    expect(liveTitles()).toEqual([]);
   });
 });
 
