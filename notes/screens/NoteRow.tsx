@@ -30,6 +30,8 @@ export type NoteRowProps = {
   onLongPress: (note: Note) => void;
   first: boolean;
   last: boolean;
+  /** Today's local date key: "Edited today" and the like are rewritten when it changes. */
+  day: string;
 };
 
 /** The recogniser's settings: how far a row travels per point of finger travel and when it opens. */
@@ -66,7 +68,7 @@ export function panelFor(
   return null;
 }
 
-function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: NoteRowProps) {
+function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last, day }: NoteRowProps) {
   const t = useT();
   const theme = useTheme();
   const animations = useAnimations();
@@ -76,7 +78,9 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last }: 
   const { id, title: rawTitle, body, pinned, updated_at } = note;
   const title = useMemo(() => titleOrUntitled({ title: rawTitle, body }, t), [rawTitle, body, t]);
   const preview = useMemo(() => previewOf({ title: rawTitle, body }), [rawTitle, body]);
-  const edited = useMemo(() => formatEdited(updated_at, t), [updated_at, t]);
+  // The day is no input of the format call, but the text it gives depends on it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const edited = useMemo(() => formatEdited(updated_at, t), [updated_at, t, day]);
 
   const leftPanel = useMemo(
     () => panelFor(settings.swipeRight, pinned, t, theme),

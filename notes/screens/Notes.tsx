@@ -15,6 +15,7 @@ import { NoteMenu } from './NoteMenu';
 import { NoteRow } from './NoteRow';
 import { countPinned, filterNotes, listHeaderText, prefoldNotes } from './noteText';
 import { useOnScreenBlur } from './screenFocus';
+import { useDayKey } from './useDayKey';
 import { keepFocusInField } from './searchFocus';
 
 /** The home screen: every note in the store's order, a search, the quick composer and the menu. */
@@ -180,6 +181,7 @@ const NoteList = memo(function NoteList({
   onRefresh,
 }: NoteListProps) {
   const theme = useTheme();
+  const day = useDayKey();
   const lastIndex = notes.length - 1;
   const renderItem = useCallback<ListRenderItem<Note>>(
     ({ item, index }) => (
@@ -190,9 +192,10 @@ const NoteList = memo(function NoteList({
         onLongPress={onLongPress}
         first={index === 0}
         last={index === lastIndex}
+        day={day}
       />
     ),
-    [lastIndex, onDelete, onLongPress, onTogglePin],
+    [day, lastIndex, onDelete, onLongPress, onTogglePin],
   );
   const headerNode = header ? (
     <Text style={[Type.sectionTitle, styles.header, { color: theme.textSecondary }]}>{header}</Text>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -136,6 +136,27 @@ describe('a confirmed swipe delete', () => {
     if (leave) screen.unmount();
     expect(remove.mock.calls).toEqual([['a']]);
     expect(liveTitles()).toEqual([]);
+  });
+});
+
+describe('edit times', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('rows are rewritten at midnight and when the app comes back to the foreground', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 12, 23, 0) });
+    const subscribed = (AppState.addEventListener as jest.Mock).mock.calls.length;
+    await showNotes([noteRecord('a', 'Groceries', '', new Date(2025, 2, 12, 9, 0).toISOString())]);
+    expect(screen.getByText('Edited today')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(3_600_000));
+    expect(screen.getByText('Edited yesterday')).toBeTruthy();
+    // Two days on while the app was away, its timers held: the return to the foreground renews.
+    jest.setSystemTime(new Date(2025, 2, 14, 10, 0));
+    await act(async () => {
+      for (const [type, listener] of (AppState.addEventListener as jest.Mock).mock.calls.slice(subscribed)) {
+        if (type === 'change') listener('active');
+      }
+    });
+    expect(screen.getByText('Edited Wed')).toBeTruthy();
   });
 });
 
