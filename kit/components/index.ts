@@ -4,6 +4,7 @@ export * from './List';
 export * from './EmptyState';
 export * from './IconButton';
 export * from './goBack';
+export * from './useStillShown';
 export * from './Screen';
 export * from './useWideLayout';
 export * from './WideLayout';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useAccount } from '../../core/account';
 import { useT } from '../../core/i18n';
 import { confirm, notify } from '../../core/notices';
-import { ListBlock, ListRow, ListSection, TextInput, goBack } from '../components';
+import { ListBlock, ListRow, ListSection, TextInput, goBack, useStillShown } from '../components';
 import { Type, useTheme } from '../theme';
 import { errorDetail } from './errorDetail';
 import { accountLabel } from './options';
@@ -61,6 +61,7 @@ function SignIn() {
   const [pending, setPending] = useState<string | null>(null);
   const [code, setCode] = useState('');
   const [busy, setBusy, isBusy] = useBusy();
+  const stillShown = useStillShown();
 
   const canSend = isEmailAddress(email) && !busy;
 
@@ -88,8 +89,9 @@ function SignIn() {
       notify(t('account.signInFailed'), errorDetail(error));
       return;
     }
-    // Stays busy until the screen has gone, so nothing can be pressed on the way out.
-    goBack();
+    // Stays busy until the screen has gone, so nothing can be pressed on the way out; a user who
+    // left meanwhile is already elsewhere, and going back again would leave that screen too.
+    if (stillShown()) goBack();
   };
 
   const sendTyped = () => {
@@ -177,12 +179,21 @@ function SignedIn({ footer, deleteMessage }: { footer?: string; deleteMessage: s
   const t = useT();
   const account = useAccount();
   const [busy, setBusy, isBusy] = useBusy();
+  const stillShown = useStillShown();
 
   const signOut = async () => {
     if (isBusy()) return;
     setBusy(true);
-    await account.signOut();
-    goBack();
+    try {
+      await account.signOut();
+    } catch (error) {
+      // Sign-out ends the session on this device even offline, so a rejection is unexpected: it is
+      // shown, and the rows come back instead of staying disabled for good.
+      setBusy(false);
+      notify(t('account.signOut'), errorDetail(error));
+      return;
+    }
+    if (stillShown()) goBack();
   };
 
   const remove = async () => {
@@ -197,7 +208,7 @@ function SignedIn({ footer, deleteMessage }: { footer?: string; deleteMessage: s
       notify(t('account.deleteFailed'), errorDetail(error));
       return;
     }
-    goBack();
+    if (stillShown()) goBack();
   };
 
   return (

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import WebSocket from 'ws';
 
@@ -70,17 +71,18 @@ function Providers({ children, client }: { children: ReactNode; client: CloudCli
 }
 
 /** The account content at /account, with the notes list behind it to go back to. */
-async function open(client: CloudClient = newClient()) {
+async function open(client: CloudClient = newClient(), initialUrl = '/account') {
   const view = renderRouter(
     {
       index: () => <Text>Notes list</Text>,
+      settings: () => <Text>Settings</Text>,
       account: () => (
         <Providers client={client}>
           <AccountContent signedInFooter="Your notes stay here." deleteMessage="Everything synced goes." />
         </Providers>
       ),
     },
-    { initialUrl: '/account' },
+    { initialUrl },
   );
   // The router's render fakes the clock; the client talks to a real server on real time.
   jest.useRealTimers();
@@ -228,6 +230,25 @@ describe('the signed-in view', () => {
     expect(view.getPathname()).toBe('/');
     expect(await stack.query('select id from auth.users where id = $1', [userId])).toEqual([]);
   });
+
+  it.each(['Sign out', 'Delete account'])(
+    '%s, when the user went back meanwhile, leaves the screen shown then in place',
+    async (row) => {
+      const client = newClient();
+      await signIn(stack, freshEmail(), client);
+      const { view } = await open(client, '/settings');
+      act(() => router.push('/account'));
+      await settle();
+      answer = true;
+      act(() => {
+        fireEvent.press(screen.getByRole('button', { name: row }));
+        router.back();
+      });
+      await settle();
+      expect(view.getPathname()).toBe('/settings');
+      expect((await client.auth.getSession()).data.session).toBeNull();
+    },
+  );
 
   it('shows the failure of a deletion and stays', async () => {
     await openSignedIn();
