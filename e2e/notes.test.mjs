@@ -241,6 +241,33 @@ test('a mouse drag swipes a row right to pin and left to delete', async () => {
   }
 });
 
+test('a confirmed swipe delete happens even when a search hides the row during its collapse', async () => {
+  const storage = seeded([note('s1', 'First', '', { minutesAgo: 1 }), note('s2', 'Second', '', { minutesAgo: 2 })]);
+  const app = await startApp({ ...PHONE, storage });
+  const { page } = app;
+  try {
+    await expectTitles(page, ['First', 'Second']);
+    await dragRow(page, row(page, 'Second'), -220);
+    await confirmDialog(page, { title: 'Delete note?' });
+    // In one task: the answer starts the collapse and the typed query hides the row before it ends.
+    await page.evaluate(() => {
+      const dialog = document.querySelector('[role="alertdialog"]');
+      const confirmButton = [...dialog.querySelectorAll('[role="button"]')].find((b) => b.textContent === 'Delete');
+      confirmButton.click();
+      const input = document.querySelector('input[placeholder="Search notes"]');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'First');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expectTitles(page, ['First']);
+    await searchInput(page).fill('');
+    await expectHeader(page, '1 note');
+    await expectTitles(page, ['First']);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
 test('the swipe directions follow the settings', async () => {
   const three = [
     note('s1', 'First', '', { minutesAgo: 1 }),
