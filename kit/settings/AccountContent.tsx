@@ -29,13 +29,18 @@ export type AccountContentProps = {
 /** Sign-in by e-mail code, or the signed-in account with sign-out and deletion. */
 export function AccountContent({ signedInFooter, deleteMessage }: AccountContentProps) {
   const account = useAccount();
+  // Asked here, not in the views below: the session feed may swap the view before the operation
+  // that changed the session has returned, while the screen itself is still shown.
+  const stillShown = useStillShown();
   if (!account.loaded) return null;
   return account.userId ? (
-    <SignedIn footer={signedInFooter} deleteMessage={deleteMessage} />
+    <SignedIn footer={signedInFooter} deleteMessage={deleteMessage} stillShown={stillShown} />
   ) : (
-    <SignIn />
+    <SignIn stillShown={stillShown} />
   );
 }
+
+type Leaving = { stillShown: () => boolean };
 
 function useFieldStyle() {
   const theme = useTheme();
@@ -53,7 +58,7 @@ function useBusy(): [boolean, (value: boolean) => void, () => boolean] {
   return [busy, set, () => ref.current];
 }
 
-function SignIn() {
+function SignIn({ stillShown }: Leaving) {
   const t = useT();
   const account = useAccount();
   const field = useFieldStyle();
@@ -61,7 +66,6 @@ function SignIn() {
   const [pending, setPending] = useState<string | null>(null);
   const [code, setCode] = useState('');
   const [busy, setBusy, isBusy] = useBusy();
-  const stillShown = useStillShown();
 
   const canSend = isEmailAddress(email) && !busy;
 
@@ -175,11 +179,10 @@ function SignIn() {
   );
 }
 
-function SignedIn({ footer, deleteMessage }: { footer?: string; deleteMessage: string }) {
+function SignedIn({ footer, deleteMessage, stillShown }: { footer?: string; deleteMessage: string } & Leaving) {
   const t = useT();
   const account = useAccount();
   const [busy, setBusy, isBusy] = useBusy();
-  const stillShown = useStillShown();
 
   const signOut = async () => {
     if (isBusy()) return;
