@@ -39,6 +39,8 @@ export interface SyncedCollection<R extends SyncedRecord> {
   now(): string;
   /** Writes the held changes now, and resolves when every write asked for so far has ended. */
   flush(): Promise<void>;
+  /** How many writes have failed so far; a change of it says that something in memory is not stored. */
+  writeFailures(): number;
 }
 
 export interface ApplyOptions {
@@ -118,6 +120,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
   let tracked: Promise<void> | null = null;
   // What held changes wait for; released by `flush`, or once they grow past HELD_CHANGES_MAX.
   let gate: { opened: Promise<void>; open(): void; changes: number } | null = null;
+  let failedWrites = 0;
 
   function store(): RecordStore {
     let handle = stores.get(config.storageKey);
@@ -195,6 +198,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       write.catch((error: unknown) => {
         // The store may now hold less than we think: the next change rewrites the whole collection.
         lastWritten = null;
+        failedWrites++;
         reportStorageError('save', error);
       }),
     );
@@ -354,11 +358,15 @@ export function createSyncedCollection<R extends SyncedRecord>(
     now: () => iso(clock()) as string,
     async flush() {
       openGate();
+      // After a failed write the store may lack any record: a flush is asked for so that what is in
+      // memory is stored, so it rewrites the collection even when nothing changed since.
+      if (lastWritten === null) persist();
       let seen: Promise<void>;
       do {
         seen = writes;
         await seen;
       } while (seen !== writes);
     },
+    writeFailures: () => failedWrites,
   };
 }

@@ -14,6 +14,12 @@ export const TAKEN_ID_CODE = '42501';
 /** A run needs the signed-in user's token; without it every write would be refused. */
 export const SESSION_NOT_READY = 'The sign-in could not be renewed yet. Sync resumes once it is.';
 
+/** The account changed under a run: what it still had to send would go out with the other account's token. */
+export const SESSION_CHANGED = 'Sync stopped because the account changed while it ran.';
+
+/** A pass's merges did not reach the device's storage, so the cursor that covers them is not saved. */
+export const NOT_STORED = 'The synced changes could not be saved on this device. Sync tries again later.';
+
 /** What the collection last finished a run with, kept under the collection's `syncKey`. */
 export interface SyncMeta {
   userId: string | null;
@@ -29,6 +35,8 @@ export interface SyncTarget<R extends SyncedRecord> {
   apply(rule: (items: RecordMap<R>) => RecordMap<R>, options?: ApplyOptions): void;
   /** Writes the held changes now; resolves once every write asked for so far has ended. */
   flush(): Promise<void>;
+  /** How many writes have failed so far. */
+  writeFailures(): number;
   setSync(status: SyncStatus): void;
   config(): CollectionConfig<R>;
 }
@@ -67,6 +75,8 @@ interface RunContext<R extends SyncedRecord> {
   userId: string;
   apply(rule: (items: RecordMap<R>) => RecordMap<R>, options?: ApplyOptions): void;
   uuid: () => string;
+  /** Throws once the session no longer belongs to the run's user. */
+  checkSession(): void;
 }
 
 /** The message of any failure: an error's own text, a cloud error object's, or its text form. */
@@ -125,7 +135,15 @@ export async function push<R extends SyncedRecord>(
   const batches: R[][] = [];
   for (let start = 0; start < list.length; start += BATCH_SIZE) batches.push(list.slice(start, start + BATCH_SIZE));
   const send = (batch: R[]) => {
-    const result = upsert(client, config.table, batch.map((record) => toRow(record) as Row));
+    // Asked as the batch leaves, and failing through the awaited result: the batch before it is
+    // still marked as the run's user's, as the cloud took it with that user's token.
+    let result: Promise<UpsertResult>;
+    try {
+      ctx.checkSession();
+      result = upsert(client, config.table, batch.map((record) => toRow(record) as Row));
+    } catch (failure) {
+      result = Promise.reject(failure);
+    }
     // Awaited in turn below; this only keeps a failure from counting as unheard meanwhile.
     result.catch(() => undefined);
     return result;
@@ -160,6 +178,7 @@ export async function push<R extends SyncedRecord>(
       await push(ctx, renamed, true);
     }
     if (rejected.length > 0) {
+      ctx.checkSession();
       const { data, error } = await client.from(config.table).select(config.columns).in('id', rejected);
       if (error) fail(error);
       const rows = rowsToRecords(config, (data ?? []) as unknown as Row[]);
@@ -195,14 +214,21 @@ function minus(timestamp: string, ms: number): string {
 export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: string | null): Promise<string | null> {
   const { client, config, userId } = ctx;
   const fetchPage = (after: string | null): Promise<Row[]> => {
-    let query = client.from(config.table).select(config.columns);
-    if (after !== null) query = query.gt('synced_at', after);
-    const page = Promise.resolve(query.order('synced_at', { ascending: true }).limit(PAGE_SIZE).retry(false)).then(
-      ({ data, error }) => {
-        if (error) fail(error);
-        return (data ?? []) as unknown as Row[];
-      },
-    );
+    let page: Promise<Row[]>;
+    try {
+      // Rows read with another account's token would be merged as this user's.
+      ctx.checkSession();
+      let query = client.from(config.table).select(config.columns);
+      if (after !== null) query = query.gt('synced_at', after);
+      page = Promise.resolve(query.order('synced_at', { ascending: true }).limit(PAGE_SIZE).retry(false)).then(
+        ({ data, error }) => {
+          if (error) fail(error);
+          return (data ?? []) as unknown as Row[];
+        },
+      );
+    } catch (failure) {
+      page = Promise.reject(failure);
+    }
     // Awaited in turn below; this only keeps a failure from counting as unheard meanwhile.
     page.catch(() => undefined);
     return page;
@@ -271,6 +297,10 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
   let deletedDuringRun = false;
   let rerun = false;
   let stopped = false;
+  // True while the run applies its own results: those are no local changes to wait for.
+  let applying = false;
+  // The run ended because the account changed; the new account gets a run of its own.
+  let restart = false;
 
   let active = false;
   let client: CloudClient | null = null;
@@ -372,6 +402,12 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
     const { items } = collection.getState();
     if (items !== lastItems) {
       lastItems = items;
+      // Marks and merges of the run itself would otherwise start the wait, and a batch slower
+      // than it would make the run fetch everything again. A wait the user started goes on.
+      if (applying) {
+        refresh();
+        return;
+      }
       clearLocalTimer();
       if (active) {
         // Whether a record is dirty is asked when the wait ends, not at every change: the map it
@@ -395,6 +431,10 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
     inFlight = run;
     void run.then(() => {
       inFlight = null;
+      if (restart) {
+        restart = false;
+        void requestSync();
+      }
     });
     return run;
   }
@@ -406,8 +446,18 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
       client: client as CloudClient,
       config: collection.config(),
       userId: userId as string,
-      apply: (rule, options) => collection.apply(rule, options),
+      apply: (rule, options) => {
+        applying = true;
+        try {
+          collection.apply(rule, options);
+        } finally {
+          applying = false;
+        }
+      },
       uuid: deps.uuid,
+      checkSession: () => {
+        if (deps.session.getState().userId !== ctx.userId) throw new CloudFailure(SESSION_CHANGED);
+      },
     };
     const start = meta as SyncMeta;
     runUser = ctx.userId;
@@ -423,13 +473,19 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
       let cursor = switched ? null : start.cursor;
       do {
         rerun = false;
+        // The pass reads the latest map: a wait for earlier changes has nothing left to ask for.
+        clearLocalTimer();
+        const failures = collection.writeFailures();
         await push(ctx, collection.getState().items.values(), switched);
         cursor = await pull(ctx, cursor);
         switched = false;
         // The pass's changes were held for one transaction: they are written before the cursor
         // that covers them is saved, and a request made meanwhile still gets its own pass.
         await collection.flush();
+        // A cursor saved past merges that were not stored would never fetch those rows again.
+        if (collection.writeFailures() !== failures) throw new CloudFailure(NOT_STORED);
       } while (rerun);
+      ctx.checkSession();
       if (!deletedDuringRun && (ctx.userId !== meta?.userId || cursor !== meta?.cursor)) {
         saveMeta({ userId: ctx.userId, cursor });
       }
@@ -438,6 +494,7 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
       runState = 'idle';
     } catch (failure) {
       outcome = messageOf(failure);
+      restart = outcome === SESSION_CHANGED;
       error = outcome;
       runState = 'error';
       // What the failed pass had merged is kept, as a change of the record map always is.

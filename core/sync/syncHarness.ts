@@ -126,6 +126,8 @@ export interface DeviceOptions<R extends SyncedRecord> {
   sync?: boolean;
   /** The collection's clock. */
   now?: () => number;
+  /** How long a write waits for another connection's lock (ms); SQLite's own wait when absent. */
+  busyTimeoutMs?: number;
 }
 
 const temps: { remove(): void }[] = [];
@@ -154,7 +156,7 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
     autoRefreshToken: false,
   });
   const account = createAccountStore(client, appState);
-  const backend = createNodeBackend(file);
+  const backend = createNodeBackend(file, { timeout: options.busyTimeoutMs });
   const collection = createSyncedCollection(options.config, {
     openStore: (key) => createRecordStore(backend, key, kv),
     now: options.now,

@@ -1,8 +1,9 @@
 /** @jest-environment node */
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
-import { PAGE_SIZE } from '../cycle';
+import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, SESSION_CHANGED } from '../cycle';
 import { liveRecords, syncSuite, until, type Device, type SentRequest } from '../syncHarness';
 
 jest.setTimeout(120_000);
@@ -109,5 +110,102 @@ describe('a full page that cannot move the cursor', () => {
       'gt.2030-01-01T00:00:00.000Z',
     ]);
     expect(metaOf(fresh)).toBeNull();
+  });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pulls = (target: Device<NoteRecord>) => target.requests.sent.filter(isPage).length;
+const dirtyCount = (target: Device<NoteRecord>) =>
+  [...target.collection.getState().items.values()].filter((r) => r.dirty).length;
+
+describe('changes made while a run waits on the cloud', () => {
+  it.each([
+    ['nothing else changes', false, 1],
+    ['the user adds a note meanwhile', true, 2],
+  ])('a first run whose batches are slow takes the passes it needs when %s', async (_case, userEdit, passes) => {
+    const email = freshEmail();
+    const phone = await suite.device();
+    addNotes(phone, 450);
+    let upserts = 0;
+    phone.requests.intercept = async (request) => {
+      if (!isUpsert(request)) return;
+      upserts++;
+      // The cycle's channel would hear its own uploads come back, a trigger of another kind.
+      if (upserts === 1) await phone.client.removeAllChannels();
+      if (upserts !== 2) return;
+      if (userEdit) addNotes(phone, 1);
+      // Longer than the wait after a change: the marks of the first batch land meanwhile.
+      suite.stack.pause();
+      await pause(LOCAL_CHANGE_DELAY_MS * 2);
+      suite.stack.resume();
+    };
+    await phone.signIn(email);
+    await until(() => phone.collection.getState().sync.state === 'idle', 30_000, 'the first run');
+    await phone.settle();
+    expect(pulls(phone)).toBe(passes);
+    expect(dirtyCount(phone)).toBe(0);
+    expect(await cloudCount(phone.account.getState().userId)).toBe(userEdit ? 451 : 450);
+  });
+});
+
+describe('the account changing while a run is under way', () => {
+  it('stops the run before the next batch, and the new account gets a run of its own', async () => {
+    const phone = await device(freshEmail());
+    const first = phone.account.getState().userId as string;
+    const metaBefore = metaOf(phone);
+    addNotes(phone, 450);
+    onRequest(phone, isUpsert, 2, async () => {
+      await phone.account.getState().signOut();
+      await phone.signIn(freshEmail());
+    });
+
+    expect(await phone.sync.requestSync()).toBe(SESSION_CHANGED);
+    expect(metaOf(phone)).toEqual(metaBefore);
+    const second = phone.account.getState().userId as string;
+    expect(second).not.toBe(first);
+
+    await phone.settle();
+    // The first two batches went up with the first account's token and stay its notes; the rest,
+    // of no account yet, go to the account now signed in, and each is labelled as the cloud holds it.
+    expect([await cloudCount(first), await cloudCount(second)]).toEqual([400, 50]);
+    const records = [...phone.collection.getState().items.values()];
+    expect(records.map((r) => [r.account, r.dirty])).toEqual(Array(50).fill([second, false]));
+    const rows = await suite.stack.query<{ id: string; user_id: string }>('select id, user_id from public.notes where id = any($1)', [
+      records.map((r) => r.id),
+    ]);
+    expect(new Set(rows.map((r) => r.user_id))).toEqual(new Set([second]));
+    expect(metaOf(phone)).toMatchObject({ userId: second });
+  });
+});
+
+describe('merges that cannot be stored', () => {
+  it('fail the run without saving the cursor, and the next run stores them', async () => {
+    const email = freshEmail();
+    const first = await device(email);
+    addNotes(first, 5);
+    expect(await first.sync.requestSync()).toBeNull();
+
+    const fresh = await suite.device({ busyTimeoutMs: 0 });
+    const locker = new Database(fresh.file);
+    try {
+      // Another connection holds the write lock while the fetched rows wait to be written.
+      onRequest(fresh, isPage, 1, async () => {
+        locker.exec('BEGIN IMMEDIATE');
+      });
+      await fresh.signIn(email);
+      await until(() => fresh.collection.getState().sync.state === 'error', 30_000, 'the failed first run');
+      expect(fresh.collection.getState().sync.error).toBe(NOT_STORED);
+      expect(metaOf(fresh)).toBeNull();
+    } finally {
+      if (locker.inTransaction) locker.exec('ROLLBACK');
+    }
+    try {
+      expect(await fresh.sync.requestSync()).toBeNull();
+      expect(metaOf(fresh)).toMatchObject({ cursor: expect.any(String) });
+      const stored = locker.prepare('SELECT count(*) FROM records WHERE collection = ?').pluck().get(config.storageKey);
+      expect(stored).toBe(5);
+    } finally {
+      locker.close();
+    }
   });
 });
