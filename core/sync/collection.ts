@@ -310,6 +310,12 @@ export function createSyncedCollection<R extends SyncedRecord>(
       const nowMs = clock();
       const now = iso(nowMs) as string;
       const changes = typeof patch === 'function' ? patch(current, now) : patch;
+      // A patch that changes nothing is no edit: no new version, nothing to write or upload.
+      const fields = current as unknown as Record<string, unknown>;
+      const same = Object.entries(changes as Record<string, unknown>).every(
+        ([key, value]) => key === 'id' || Object.is(fields[key], value),
+      );
+      if (same) return items;
       // Every edit moves the version forward, even when the clock went back or two edits share a ms.
       const floor = Date.parse(current.updated_at) + 1;
       const updated_at = Number.isFinite(floor) && floor > nowMs ? (iso(floor) as string) : now;

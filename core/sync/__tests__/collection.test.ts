@@ -6,7 +6,7 @@ import { memoryKv, recordingBackend, tempDir } from '../../storage/testSupport';
 import type { RecordBackend } from '../../storage/types';
 import { createSyncedCollection } from '../collection';
 import { TOMBSTONE_TTL_MS, iso } from '../rules';
-import { DEFAULT_SYNC_STATUS, type CollectionConfig, type SyncedRecord } from '../types';
+import { DEFAULT_SYNC_STATUS, type CollectionConfig, type Patch, type SyncedRecord } from '../types';
 
 type Item = SyncedRecord & { text: string };
 const KEY = 'test.items.v1';
@@ -153,6 +153,24 @@ describe('changes and persistence', () => {
     expect(collection.getState().items).toBe(removed);
     await collection.flush();
     expect(writes.map((w) => w.upserts)).toEqual([['a']]);
+  });
+
+  it.each<[string, Patch<Item>]>([
+    ['the same value', { text: 'one' }],
+    ['an empty patch', {}],
+    ['a function giving the current values', (current) => ({ text: current.text, deleted_at: current.deleted_at })],
+  ])('an edit with %s changes nothing: same map, no new version, no write', async (_case, patch) => {
+    seed([item('a', 'one')]);
+    const { collection, writes } = await open();
+    const before = collection.getState().items;
+    let heard = 0;
+    collection.subscribe(() => heard++);
+    clock = NOW + 5000;
+    collection.edit('a', patch);
+    expect(collection.getState().items).toBe(before);
+    expect(heard).toBe(0);
+    await collection.flush();
+    expect(writes).toEqual([]);
   });
 
   it.each([
