@@ -75,7 +75,7 @@ export interface NoteViews {
   /** The Note of a record; the very same object as long as the note's content is unchanged. */
   note(record: NoteRecord): Note;
   /** Every live note of the map, in list order. */
-  list(items: RecordMap<NoteRecord>): Note[];
+  list(items: RecordMap<NoteRecord>): readonly Note[];
 }
 
 /**

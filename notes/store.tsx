@@ -20,7 +20,7 @@ export type NotePatch = NoteChanges | ((current: NoteRecord, now: string) => Not
 export interface NotesValue {
   loading: boolean;
   /** Every live note, in list order. */
-  notes: Note[];
+  notes: readonly Note[];
   count: number;
   byId(id: string): Note | undefined;
   /** Adds a note and gives back its id. */
