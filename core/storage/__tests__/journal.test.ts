@@ -22,9 +22,13 @@ afterEach(() => tmp.remove());
 
 type Rec = { id: string; v?: number; body?: string };
 
-/** One page's record store: its own connection, its own journal object over the shared localStorage. */
-function openPage(kv = memoryKv()) {
-  const backend = closableBackend(recordingBackend(createNodeBackend(tmp.file(), { timeout: 0 })));
+/**
+ * One page's record store: its own connection, its own journal object over the shared localStorage.
+ * Several pages' connections share one file, so they wait briefly for each other's locks (a busy
+ * machine widens those moments); the lock tests ask for no wait, to see the failure at once.
+ */
+function openPage(kv = memoryKv(), timeout = 2000) {
+  const backend = closableBackend(recordingBackend(createNodeBackend(tmp.file(), { timeout })));
   const store = createRecordStore(backend, KEY, kv, createJournal(window.localStorage));
   return { backend, store };
 }
@@ -88,7 +92,7 @@ describe('write journal', () => {
   });
 
   it('keeps a failed write with every later one until a full rewrite commits', async () => {
-    const { store } = openPage();
+    const { store } = openPage(memoryKv(), 0);
     await store.load();
     await store.write([{ id: 'a', v: 1 }, { id: 'b', v: 1 }], []);
     const locker = new Database(tmp.file());
@@ -108,7 +112,7 @@ describe('write journal', () => {
   });
 
   it('forgets the entries before a full rewrite once it commits', async () => {
-    const { store } = openPage();
+    const { store } = openPage(memoryKv(), 0);
     await store.load();
     const locker = new Database(tmp.file());
     locker.exec('BEGIN IMMEDIATE');
@@ -218,7 +222,7 @@ describe('write journal', () => {
 
     const locker = new Database(tmp.file());
     locker.exec('BEGIN IMMEDIATE');
-    await expect(openPage().store.load()).rejects.toThrow('database is locked');
+    await expect(openPage(memoryKv(), 0).store.load()).rejects.toThrow('database is locked');
     locker.exec('ROLLBACK');
     locker.close();
     expect(journal()).toBe(text);
