@@ -68,3 +68,20 @@ export function closableBackend(backend: RecordBackend): RecordBackend & { close
       closed ? gone() : backend.write(collection, upserts, deleteIds, options),
   };
 }
+
+/**
+ * A backend whose writes can be refused for a while, the way SQLite refuses a write while another
+ * connection holds the write lock, without touching the file. Reads still reach the database.
+ */
+export function refusingBackend(backend: RecordBackend): RecordBackend & { refuse: (on: boolean) => void } {
+  let refusing = false;
+  return {
+    refuse: (on) => {
+      refusing = on;
+    },
+    moved: (collection) => backend.moved(collection),
+    readAll: (collection) => backend.readAll(collection),
+    write: (collection, upserts, deleteIds, options) =>
+      refusing ? Promise.reject(new Error('database is locked')) : backend.write(collection, upserts, deleteIds, options),
+  };
+}

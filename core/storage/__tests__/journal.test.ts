@@ -8,7 +8,7 @@ import { DATABASE_BUSY_MESSAGE } from '../busy';
 import { JOURNAL_KEY, createJournal, type JournalEntry } from '../journal';
 import { createNodeBackend } from '../nodeBackend';
 import { createRecordStore } from '../recordStore';
-import { closableBackend, memoryKv, recordingBackend, tempDir } from '../testSupport';
+import { closableBackend, memoryKv, recordingBackend, refusingBackend, tempDir } from '../testSupport';
 import type { RecordBackend, RecordStore, WritableRecord } from '../types';
 
 const KEY = 'pandrel.notes.v1';
@@ -24,13 +24,13 @@ type Rec = { id: string; v?: number; body?: string };
 
 /**
  * One page's record store: its own connection, its own journal object over the shared localStorage.
- * Several pages' connections share one file, so they wait briefly for each other's locks (a busy
- * machine widens those moments); the lock tests ask for no wait, to see the failure at once.
+ * `refuse` makes its writes fail as a locked database would, for the failure cases.
  */
-function openPage(kv = memoryKv(), timeout = 2000) {
-  const backend = closableBackend(recordingBackend(createNodeBackend(tmp.file(), { timeout })));
+function openPage(kv = memoryKv()) {
+  const refusing = refusingBackend(createNodeBackend(tmp.file()));
+  const backend = closableBackend(recordingBackend(refusing));
   const store = createRecordStore(backend, KEY, kv, createJournal(window.localStorage));
-  return { backend, store };
+  return { backend, store, refuse: refusing.refuse };
 }
 
 function table(collection = KEY): unknown[] {
@@ -92,14 +92,12 @@ describe('write journal', () => {
   });
 
   it('keeps a failed write with every later one until a full rewrite commits', async () => {
-    const { store } = openPage(memoryKv(), 0);
+    const { store, refuse } = openPage();
     await store.load();
     await store.write([{ id: 'a', v: 1 }, { id: 'b', v: 1 }], []);
-    const locker = new Database(tmp.file());
-    locker.exec('BEGIN IMMEDIATE');
+    refuse(true);
     await expect(store.write([{ id: 'a', v: 2 }, { id: 'b', v: 2 }], [])).rejects.toThrow('database is locked');
-    locker.exec('ROLLBACK');
-    locker.close();
+    refuse(false);
     // Committed, but it does not carry the failed write's changes: forgetting either entry now
     // would lose b's edit or bring the deleted a back on the next start.
     await store.write([], ['a']);
@@ -112,13 +110,11 @@ describe('write journal', () => {
   });
 
   it('forgets the entries before a full rewrite once it commits', async () => {
-    const { store } = openPage(memoryKv(), 0);
+    const { store, refuse } = openPage();
     await store.load();
-    const locker = new Database(tmp.file());
-    locker.exec('BEGIN IMMEDIATE');
+    refuse(true);
     await expect(store.write([{ id: 'a', v: 1 }], [])).rejects.toThrow('database is locked');
-    locker.exec('ROLLBACK');
-    locker.close();
+    refuse(false);
     await store.write([{ id: 'a', v: 1 }, { id: 'b', v: 1 }], [], { replace: true });
     expect(journal()).toBeNull();
   });
@@ -220,11 +216,9 @@ describe('write journal', () => {
     await expect(first.store.write([{ id: 'a', v: 2 }], [])).rejects.toThrow();
     const text = journal();
 
-    const locker = new Database(tmp.file());
-    locker.exec('BEGIN IMMEDIATE');
-    await expect(openPage(memoryKv(), 0).store.load()).rejects.toThrow('database is locked');
-    locker.exec('ROLLBACK');
-    locker.close();
+    const refused = openPage();
+    refused.refuse(true);
+    await expect(refused.store.load()).rejects.toThrow('database is locked');
     expect(journal()).toBe(text);
     expect(await openPage().store.load()).toEqual([{ id: 'a', v: 2 }]);
   });
