@@ -6,26 +6,10 @@ import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PHONE, SETTINGS_KEY, WIDE, checkA11y, rgb, screenshot, startApp } from './harness.mjs';
+import { catalogueText } from './catalogue.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
 const pathOf = (page) => new URL(page.url()).pathname;
-
-/** A text of a locale's catalogue source (the app keys for English), so the test follows the catalogues. */
-function catalogueText(locale, key) {
-  const pattern = new RegExp(`['"]${key.replace(/\./g, '\\.')}['"]\\s*:\\s*(['"])((?:\\\\.|(?!\\1).)*)\\1`);
-  const files = [`i18n/locales/${locale}.ts`, `core/i18n/catalogues/${locale}.ts`];
-  for (const file of files) {
-    let source;
-    try {
-      source = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
-    } catch {
-      continue;
-    }
-    const match = pattern.exec(source);
-    if (match) return JSON.parse(`"${match[2].replace(/\\'/g, "'").replace(/"/g, '\\"')}"`);
-  }
-  throw new Error(`No text for ${key} in ${locale}`);
-}
 
 function note(title, minutesAgo) {
   const at = new Date(Date.now() - minutesAgo * 60_000).toISOString();

@@ -2,7 +2,6 @@
 // notices, the route table and the ten languages.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import {
   PHONE,
   SETTINGS_KEY,
@@ -13,36 +12,12 @@ import {
   screenshot,
   startApp,
 } from './harness.mjs';
+import { catalogueText } from './catalogue.mjs';
 
 const OLDER_NOTES_KEY = 'pandrel.notes.v1';
 const LOCALES = ['en', 'es', 'pt-BR', 'fr', 'de', 'sv', 'ru', 'zh', 'ja', 'ko'];
 
 const pathOf = (page) => new URL(page.url()).pathname;
-
-/**
- * The text of `key` as a locale's catalogue sources hold it: the app's catalogue of the locale, then
- * the core one, then the English ones (the fallback of every lookup).
- */
-function catalogueText(locale, key) {
-  const pattern = new RegExp(`['"]${key.replace('.', '\\.')}['"]\\s*:\\s*(['"])((?:\\\\.|(?!\\1).)*)\\1`);
-  for (const file of [
-    `i18n/locales/${locale}.ts`,
-    `core/i18n/catalogues/${locale}.ts`,
-    'i18n/locales/en.ts',
-    'i18n/locales/appKeys.ts',
-    'core/i18n/catalogues/en.ts',
-  ]) {
-    let source;
-    try {
-      source = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
-    } catch {
-      continue;
-    }
-    const match = pattern.exec(source);
-    if (match) return JSON.parse(`"${match[2].replace(/\\'/g, "'").replace(/"/g, '\\"')}"`);
-  }
-  throw new Error(`No text for ${key} in ${locale}`);
-}
 
 function olderNote(title, minutesAgo) {
   const at = new Date(Date.UTC(2026, 0, 1, 12, 0) - minutesAgo * 60_000).toISOString();
