@@ -184,34 +184,32 @@ function SignedIn({ footer, deleteMessage, stillShown }: { footer?: string; dele
   const account = useAccount();
   const [busy, setBusy, isBusy] = useBusy();
 
-  const signOut = async () => {
-    if (isBusy()) return;
+  // Runs an account action that ends the signed-in view: on success the screen leaves (while it is
+  // still shown); on failure the rows come back and the failure is shown under `failedTitle`.
+  const leaveAfter = async (action: () => Promise<void>, failedTitle: string) => {
     setBusy(true);
     try {
-      await account.signOut();
+      await action();
     } catch (error) {
-      // Sign-out ends the session on this device even offline, so a rejection is unexpected: it is
-      // shown, and the rows come back instead of staying disabled for good.
       setBusy(false);
-      notify(t('account.signOut'), errorDetail(error));
+      notify(failedTitle, errorDetail(error));
       return;
     }
     if (stillShown()) goBack();
+  };
+
+  // Sign-out ends the session on this device even offline, so a rejection is unexpected: it is
+  // shown, and the rows come back instead of staying disabled for good.
+  const signOut = async () => {
+    if (isBusy()) return;
+    await leaveAfter(() => account.signOut(), t('account.signOut'));
   };
 
   const remove = async () => {
     if (isBusy()) return;
     const yes = await confirm(t('account.deleteTitle'), deleteMessage, t('account.delete'));
     if (!yes || isBusy()) return;
-    setBusy(true);
-    try {
-      await account.deleteAccount();
-    } catch (error) {
-      setBusy(false);
-      notify(t('account.deleteFailed'), errorDetail(error));
-      return;
-    }
-    if (stillShown()) goBack();
+    await leaveAfter(() => account.deleteAccount(), t('account.deleteFailed'));
   };
 
   return (
