@@ -309,21 +309,3 @@ test('a choice sheet tells which option is current, and stands out in the dark',
     });
   }
 });
-
-test('a second tab heads its page with its message', async () => {
-  const app = await startApp(PHONE);
-  try {
-    const second = await app.context.newPage();
-    await second.goto(app.page.url());
-    const heading = second.getByRole('heading', { level: 1, name: /open in another tab/ });
-    await heading.waitFor();
-    assert.equal(await second.getByRole('alert').filter({ has: heading }).count(), 1);
-    const findings = await checkA11y(second, 'second-tab-heading');
-    assert.deepEqual(
-      findings.filter((finding) => finding.id === 'page-has-heading-one'),
-      [],
-    );
-  } finally {
-    await app.close();
-  }
-});

@@ -223,7 +223,14 @@ test('a second tab says the notes are open elsewhere instead of showing an empty
     const message = second.getByRole('alert').filter({ hasText: 'open in another tab' });
     await message.waitFor();
     assert.equal(await second.getByRole('heading', { name: 'Notes', exact: true }).count(), 0);
-    await checkA11y(second, 'shell-second-tab');
+    // The message is the page's level-one heading, inside the alert.
+    const heading = second.getByRole('heading', { level: 1, name: /open in another tab/ });
+    assert.equal(await message.filter({ has: heading }).count(), 1);
+    const findings = await checkA11y(second, 'shell-second-tab');
+    assert.deepEqual(
+      findings.filter((finding) => finding.id === 'page-has-heading-one'),
+      [],
+    );
   } finally {
     await app.close();
   }
