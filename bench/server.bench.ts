@@ -4,7 +4,8 @@
 // shape the stack's REST layer runs) are timed as that user under row security (role
 // authenticated with the user's claims) against the same statements run as the table's owner,
 // which bypasses row security, with `user_id = <the user>` written into them so they return the
-// same rows. Both sides run in this run, on the same connection kind, interleaved.
+// same rows. Both sides run in this run, on the same connection kind, interleaved. Also the fetch
+// of 200 rows by id that follows a batch with declined rows, where the policy filters row by row.
 //
 // Measured twice: with the policies as migrated, and with the first migration's bare auth.uid()
 // policies put back on the same table. Fails when, with the migrated policies, a ratio exceeds its
@@ -103,6 +104,10 @@ const PULL_INNER = (owner: boolean, cursor: boolean) => {
   return `select ${COLUMNS.join(', ')} from public.notes ${where.length ? `where ${where.join(' and ')}` : ''} order by synced_at limit ${PAGE}`;
 };
 // As the stack's REST layer (and PostgREST) send a read: the rows folded into one JSON text.
+// The fetch of a batch's declined ids: found by the primary key, so here the policy is a filter
+// checked on every row rather than part of an index condition.
+const BY_ID_INNER = (owner: boolean) => `select ${COLUMNS.join(', ')} from public.notes where id = any($1::uuid[])${owner ? ' and user_id = $2' : ''}`;
+const byIdSql = (owner: boolean) => `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${BY_ID_INNER(owner)}) _r`;
 const pullSql = (owner: boolean, cursor: boolean) =>
   `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${PULL_INNER(owner, cursor)}) _r`;
 const upsertSql = (owner: boolean) => {
@@ -166,12 +171,12 @@ interface Measured {
   /** The pulls' execution inside the server alone (EXPLAIN ANALYZE without per-node timing). */
   execCursor: Record<Side, number[]>;
   execFirst: Record<Side, number[]>;
+  byId: Record<Side, number[]>;
+  execById: Record<Side, number[]>;
 }
 
-async function executionMs(db: Client, side: Side, who: Subject, cursor: boolean): Promise<number> {
-  const own = side === 'owner';
-  const params = [...(cursor ? [who.cursor] : []), ...(own ? [who.id] : [])];
-  const { rows } = await timed(db, side, who, `explain (analyze, timing off) ${PULL_INNER(own, cursor)}`, params, false);
+async function executionMs(db: Client, side: Side, who: Subject, sql: string, params: unknown[]): Promise<number> {
+  const { rows } = await timed(db, side, who, `explain (analyze, timing off) ${sql}`, params, false);
   const line = rows.map((row) => String(row['QUERY PLAN'])).find((l) => l.startsWith('Execution Time'));
   const value = Number(/([\d.]+) ms/.exec(line ?? '')?.[1]);
   if (!Number.isFinite(value)) throw new Error('EXPLAIN gave no execution time');
@@ -185,7 +190,11 @@ async function measure(rls: Client, owner: Client, reader: Subject, writer: Subj
     upsert: { rls: [], owner: [] },
     execCursor: { rls: [], owner: [] },
     execFirst: { rls: [], owner: [] },
+    byId: { rls: [], owner: [] },
+    execById: { rls: [], owner: [] },
   };
+  // 200 of the reader's ids, scattered over its history.
+  const some = reader.ids.filter((_, i) => i % 5 === 0);
   for (let rep = -WARMUP; rep < REPS; rep++) {
     // Alternate which side goes first, so a drift of the machine hits both alike.
     const order: Side[] = rep % 2 === 0 ? ['rls', 'owner'] : ['owner', 'rls'];
@@ -201,9 +210,15 @@ async function measure(rls: Client, owner: Client, reader: Subject, writer: Subj
       const up = await timed(db, side, writer, upsertSql(own), own ? [JSON.stringify(rows), writer.id] : [JSON.stringify(rows)], true);
       const stored = (JSON.parse(String(up.rows[0].body)) as unknown[]).length;
       if (stored !== BATCH) throw new Error(`${side} upsert stored ${stored} rows, expected ${BATCH}`);
-      const execCursor = await executionMs(db, side, reader, true);
-      const execFirst = await executionMs(db, side, reader, false);
+      const byIdParams = own ? [some, reader.id] : [some];
+      const byId = await timed(db, side, reader, byIdSql(own), byIdParams, true);
+      if (byId.rows[0].n !== some.length) throw new Error(`${side} fetch by id returned ${String(byId.rows[0].n)} rows`);
+      const execCursor = await executionMs(db, side, reader, PULL_INNER(own, true), own ? [reader.cursor, reader.id] : [reader.cursor]);
+      const execFirst = await executionMs(db, side, reader, PULL_INNER(own, false), own ? [reader.id] : []);
+      const execById = await executionMs(db, side, reader, BY_ID_INNER(own), byIdParams);
       if (rep < 0) continue;
+      out.byId[side].push(byId.ms);
+      out.execById[side].push(execById);
       out.execCursor[side].push(execCursor);
       out.execFirst[side].push(execFirst);
       out.pullCursor[side].push(withCursor.ms);
@@ -314,7 +329,7 @@ async function main() {
       results.push({ label: phase.label, gate: phase.gate, measured: await measure(rls, owner, reader, writer) });
     }
 
-    console.log(`\nserver: ${count.toLocaleString('en-US')} rows, one user's statements, median of ${REPS} (after ${WARMUP} warm-up), statement round trip as the REST layer sends it, and the pulls' execution alone`);
+    console.log(`\nserver: ${count.toLocaleString('en-US')} rows, one user's statements, median of ${REPS} (after ${WARMUP} warm-up), statement round trip as the REST layer sends it, and the reads' execution alone`);
     for (const { label, gate, measured } of results) {
       console.log(`  ${label}:`);
       const rows: [string, Record<Side, number[]>][] = [
@@ -323,6 +338,8 @@ async function main() {
         [`upsert ${BATCH} rows (150 edits, 50 new)`, measured.upsert],
         [`  pull after a cursor, server only`, measured.execCursor],
         [`  pull from the start, server only`, measured.execFirst],
+        [`fetch ${BATCH} rows by id`, measured.byId],
+        [`  fetch by id, server only`, measured.execById],
       ];
       for (const [name, sides] of rows) {
         const ratio = median(sides.rls) / median(sides.owner);
