@@ -13,7 +13,7 @@ import { createRealtime, type ChannelInfo } from './realtime';
 import { createRest } from './rest';
 
 export type { Mailbox, MailMessage } from './mailbox';
-export type { ChannelInfo } from './realtime';
+export { TOKEN_EXPIRED_MESSAGE, type ChannelInfo } from './realtime';
 
 export interface StackOptions {
   /** Port of the HTTP server; 0 (the default) picks a free one. */
@@ -34,6 +34,11 @@ export interface StackOptions {
   migrationsDir?: string;
   /** Most rows one read returns (default 1000, as hosted projects). */
   maxRows?: number;
+  /**
+   * How often realtime checks each joined channel's access token against `now` (default 1000 ms);
+   * a channel whose token has expired is shut down as on hosted realtime.
+   */
+  realtimeTokenCheckMs?: number;
   /** Called with every code that is "mailed". */
   onMail?: (to: string, code: string) => void;
 }
@@ -70,6 +75,13 @@ export interface Stack {
   dropNext(match?: DropMatch): Promise<void>;
   /** The realtime channels the server holds, with the identity each one delivers for. */
   channels(): ChannelInfo[];
+  /**
+   * Shuts the matching realtime channels at once (all, or those of one user), exactly as an
+   * expired token does: a system message with `message` (default "Access token has expired",
+   * status "error"), then phx_close. supabase-js reports CLOSED and does not rejoin them.
+   * Gives back how many channels were shut.
+   */
+  closeChannels(match?: { userId?: string }, message?: string): number;
   /** Runs SQL as the superuser (test set-up and inspection). */
   query<T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   stop(): Promise<void>;
@@ -155,7 +167,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       otpResendIntervalMs: options.otpResendIntervalMs ?? 0,
     });
     const rest = createRest({ pool: apiPool, schema: () => schema, jwtSecret, publishableKey, now, maxRows: options.maxRows ?? 1000 });
-    const realtime = createRealtime({ pool: apiPool, adminUrl: cluster.adminUrl, schema: () => schema, jwtSecret, publishableKey, now });
+    const realtime = createRealtime({
+      pool: apiPool,
+      adminUrl: cluster.adminUrl,
+      schema: () => schema,
+      jwtSecret,
+      publishableKey,
+      now,
+      tokenCheckIntervalMs: options.realtimeTokenCheckMs ?? 1000,
+    });
     await realtime.start();
     resources.push({ end: () => realtime.stop() });
 
@@ -286,6 +306,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return new Promise<void>((resolve) => drops.push({ match, done: resolve }));
       },
       channels: () => realtime.channels(),
+      closeChannels: (match, message) => realtime.close(match, message),
       async query<T extends Record<string, unknown>>(sql: string, params: unknown[] = []) {
         const result = await adminPool.query<T>(sql, params);
         return result.rows;
