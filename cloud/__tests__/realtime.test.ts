@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { startStack, type Stack } from '../stack';
 import { signJwt } from '../stack/jwt';
-import { closeClient, eventually, noteRow, signIn, watchNotes, type SignedIn } from '../stack/testing';
+import { closeClient, eventually, noteRow, signIn, watchNotes, type ChangeEvent, type SignedIn } from '../stack/testing';
 
 let stack: Stack;
 let clockOffset = 0;
@@ -81,6 +81,76 @@ describe('realtime change feed', () => {
     expect(await feed.next(about(id))).toMatchObject({ eventType: 'INSERT', new: { title: 'After refresh' } });
     expect(stack.channels().filter((c) => c.sub === alice.userId)).toHaveLength(1);
     await feed.remove();
+  });
+});
+
+describe('DELETE events', () => {
+  // The app never deletes rows (it keeps tombstones); account deletion and clean-ups do, from the database.
+  const remove = async (id: string) => {
+    expect(await stack.query('delete from public.notes where id = $1 returning id', [id])).toHaveLength(1);
+  };
+
+  it("reach every '*' listener of the table with the old key only, past row security and the filter; INSERT and UPDATE listeners never get them", async () => {
+    const everything = await watchNotes(alice);
+    const heard: Record<'INSERT' | 'UPDATE', ChangeEvent[]> = { INSERT: [], UPDATE: [] };
+    const filter = `user_id=eq.${alice.userId}`;
+    const channel = alice.client
+      .channel(`notes:${alice.userId}:writes`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes', filter }, (p) => heard.INSERT.push(p as unknown as ChangeEvent))
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notes', filter }, (p) => heard.UPDATE.push(p as unknown as ChangeEvent));
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, error) => (status === 'SUBSCRIBED' ? resolve() : reject(error ?? new Error(status)))),
+    );
+
+    const bobNote = randomUUID();
+    const aliceNote = randomUUID();
+    await upsert(bob, bobNote);
+    await upsert(alice, aliceNote, 'First');
+    await upsert(alice, aliceNote, 'Second');
+    await remove(bobNote);
+    await remove(aliceNote);
+    const barrier = randomUUID();
+    await upsert(alice, barrier);
+
+    expect(await everything.next((e) => e.eventType === 'DELETE' && e.old.id === bobNote)).toMatchObject({ old: { id: bobNote }, new: {} });
+    expect(Object.keys((await everything.next((e) => e.eventType === 'DELETE' && e.old.id === aliceNote)).old)).toEqual(['id']);
+    await eventually(() => heard.INSERT.some(about(barrier)));
+    // Bob's INSERT stays his: row security still holds for everything but DELETE.
+    expect(everything.events.some((e) => e.eventType !== 'DELETE' && about(bobNote)(e))).toBe(false);
+    expect(heard.INSERT.map((e) => [e.eventType, e.new.id])).toEqual([['INSERT', aliceNote], ['INSERT', barrier]]);
+    expect(heard.UPDATE.map((e) => [e.eventType, e.new.title])).toEqual([['UPDATE', 'Second']]);
+
+    await alice.client.removeChannel(channel);
+    await everything.remove();
+  });
+
+  it('name exactly the bindings each event is for', async () => {
+    const socket = new WebSocket(`${stack.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${stack.anonKey}&vsn=2.0.0`);
+    const frames: [string | null, string | null, string, string, Record<string, unknown>][] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const filter = `user_id=eq.${alice.userId}`;
+    const wanted = ['INSERT', 'UPDATE', '*'].map((event) => ({ event, schema: 'public', table: 'notes', filter }));
+    const accessToken = (await alice.client.auth.getSession()).data.session?.access_token;
+    socket.send(JSON.stringify(['1', '1', 'realtime:ids', 'phx_join', { config: { postgres_changes: wanted }, access_token: accessToken }]));
+    await eventually(() => frames.some((f) => f[1] === '1'));
+    const reply = frames.find((f) => f[1] === '1')?.[4] as { response: { postgres_changes: { id: number }[] } };
+    const [insertId, updateId, anyId] = reply.response.postgres_changes.map((b) => b.id);
+
+    const mine = randomUUID();
+    const bobs = randomUUID();
+    await upsert(alice, mine);
+    await upsert(alice, mine, 'Again');
+    await upsert(bob, bobs);
+    await remove(bobs);
+    const changes = () => frames.filter((f) => f[3] === 'postgres_changes').map((f) => f[4] as { ids: number[]; data: { type: string } });
+    await eventually(() => changes().length === 3);
+    expect(changes().map((c) => [c.data.type, c.ids])).toEqual([
+      ['INSERT', [insertId, anyId]],
+      ['UPDATE', [updateId, anyId]],
+      ['DELETE', [anyId]],
+    ]);
+    socket.close();
   });
 });
 

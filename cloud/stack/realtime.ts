@@ -23,7 +23,6 @@ interface Change {
   table: string;
   type: Operation;
   id: unknown;
-  user_id: unknown;
   commit_timestamp: string;
 }
 
@@ -272,13 +271,13 @@ export function createRealtime(options: RealtimeOptions) {
       const info = schema.tables.get(change.table);
       if (!info) continue;
       let record: Record<string, unknown> | undefined;
-      if (change.type === 'DELETE') {
-        // A deleted row cannot be re-read; its owner alone hears of it.
-        if (change.user_id === null || change.user_id === undefined || String(change.user_id) !== claims.sub) continue;
-      } else {
+      if (change.type !== 'DELETE') {
         record = visible.get(`${change.table}\u0000${String(change.id)}`);
         if (!record) continue;
       }
+      // As on hosted realtime, a DELETE carries only the old row's key and passes neither row
+      // security nor the binding's filter: every binding on the table for "*" or DELETE hears
+      // it, other users' deletes included. Bindings for INSERT or UPDATE alone never do.
       const ids = channel.bindings
         .filter((b) => b.table === change.table && (b.event === '*' || b.event === change.type))
         .filter((b) => change.type === 'DELETE' || passes(b.filter, record ?? {}))
