@@ -145,7 +145,8 @@ export function createAuth(options: AuthOptions) {
     const createUser = !body || typeof body !== 'object' || (body as Record<string, unknown>).create_user !== false;
     const previous = lastSent.get(email);
     if (previous !== undefined && options.otpResendIntervalMs > 0 && now() - previous < options.otpResendIntervalMs) {
-      const seconds = Math.ceil((options.otpResendIntervalMs - (now() - previous)) / 1000);
+      // Whole seconds left, cut down as hosted auth cuts them (a request 0.4 s after the first hears 59).
+      const seconds = Math.floor((options.otpResendIntervalMs - (now() - previous)) / 1000);
       throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
     }
     let user = await findUser(pool, 'email', email);

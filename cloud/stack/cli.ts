@@ -4,8 +4,16 @@ import { startStack } from './index';
 async function main() {
   const port = process.env.CLOUD_PORT ? Number(process.env.CLOUD_PORT) : 54321;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`CLOUD_PORT is not a port: ${process.env.CLOUD_PORT}`);
+  // Hosted projects allow one code per address a minute; a developer signing in on several
+  // devices at once may lower it (0: no limit).
+  const resend = process.env.CLOUD_OTP_RESEND_INTERVAL_MS;
+  const otpResendIntervalMs = resend ? Number(resend) : undefined;
+  if (otpResendIntervalMs !== undefined && !(Number.isInteger(otpResendIntervalMs) && otpResendIntervalMs >= 0)) {
+    throw new Error(`CLOUD_OTP_RESEND_INTERVAL_MS is not a number of milliseconds: ${resend}`);
+  }
   const stack = await startStack({
     port,
+    otpResendIntervalMs,
     jwtSecret: process.env.CLOUD_JWT_SECRET || undefined,
     publishableKey: process.env.CLOUD_PUBLISHABLE_KEY || undefined,
     onMail: (to, code) => console.log(`[mail] sign-in code for ${to}: ${code}`),

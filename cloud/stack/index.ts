@@ -26,7 +26,10 @@ export interface StackOptions {
   jwtExpirySeconds?: number;
   /** Lifetime of sign-in codes (default 600 s). */
   otpExpirySeconds?: number;
-  /** Least time between two codes to one address (default 0: no limit). */
+  /**
+   * Least time between two codes to one address (default 60 000 ms, the project's max_frequency);
+   * a request within it answers 429 over_email_send_rate_limit as hosted auth does. 0: no limit.
+   */
   otpResendIntervalMs?: number;
   /** The stack's clock in ms, for token and code expiry; tests move it on. Default Date.now. */
   now?: () => number;
@@ -164,7 +167,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       now,
       jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
       otpExpirySeconds: options.otpExpirySeconds ?? 600,
-      otpResendIntervalMs: options.otpResendIntervalMs ?? 0,
+      otpResendIntervalMs: options.otpResendIntervalMs ?? 60_000,
     });
     const rest = createRest({ pool: apiPool, schema: () => schema, jwtSecret, publishableKey, now, maxRows: options.maxRows ?? 1000 });
     const realtime = createRealtime({
