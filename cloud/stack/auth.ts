@@ -152,10 +152,17 @@ export function createAuth(options: AuthOptions) {
     let user = await findUser(pool, 'email', email);
     if (!user) {
       if (!createUser) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-      const inserted = await pool.query<UserRow>(
-        'insert into auth.users (email) values ($1) on conflict (email) do update set email = excluded.email returning *',
-        [email],
-      );
+      // A trigger a migration put on auth.users runs here, as this server's role; when it fails
+      // (a missing grant, say) hosted auth answers with this message and keeps the cause to itself.
+      const inserted = await pool
+        .query<UserRow>(
+          'insert into auth.users (email) values ($1) on conflict (email) do update set email = excluded.email returning *',
+          [email],
+        )
+        .catch((error: unknown) => {
+          if (error instanceof Error && 'severity' in error) throw authError(500, 'unexpected_failure', 'Database error saving new user');
+          throw error;
+        });
       user = inserted.rows[0];
     }
     // A new code replaces the one sent before, as a second e-mail would.

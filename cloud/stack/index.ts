@@ -62,7 +62,7 @@ export interface Stack {
   /** The publishable-form key for createClient. */
   anonKey: string;
   jwtSecret: string;
-  /** Superuser connection string of the database, for looking at rows directly. */
+  /** Superuser (supabase_admin) connection string of the database, for looking at rows directly. */
   databaseUrl: string;
   mailbox: Mailbox;
   /** Stops answering: open connections and sockets are cut, the port is closed; the database keeps running. */
@@ -125,32 +125,52 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const jwtSecret = options.jwtSecret ?? randomBytes(32).toString('base64url');
   const publishableKey = options.publishableKey ?? generatePublishableKey();
   const cluster: Cluster = await startCluster();
-  const authenticatorPassword = randomBytes(18).toString('base64url');
+  const passwords = {
+    authenticator: randomBytes(18).toString('base64url'),
+    postgres: randomBytes(18).toString('base64url'),
+    supabase_auth_admin: randomBytes(18).toString('base64url'),
+  };
+  const urlFor = (role: keyof typeof passwords) => `postgres://${role}:${passwords[role]}@127.0.0.1:${cluster.port}/postgres`;
   const resources: { end(): Promise<void> }[] = [];
   try {
     const admin = new Client({ connectionString: cluster.adminUrl });
+    admin.on('error', () => undefined);
     await admin.connect();
     try {
       await admin.query(readFileSync(join(HERE, 'environment.sql'), 'utf8'));
-      await admin.query(`alter role authenticator password '${authenticatorPassword}'`);
-      for (const file of migrationFiles(options.migrationsDir ?? PROJECT_MIGRATIONS)) {
-        try {
-          await admin.query(readFileSync(file, 'utf8'));
-        } catch (error) {
-          throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
-        }
+      for (const [role, password] of Object.entries(passwords)) {
+        await admin.query(`alter role ${role} password '${password}'`);
       }
+      // Migrations run as postgres, as `supabase db push` runs them against a hosted project.
+      const migrator = new Client({ connectionString: urlFor('postgres') });
+      migrator.on('error', () => undefined);
+      await migrator.connect();
+      try {
+        for (const file of migrationFiles(options.migrationsDir ?? PROJECT_MIGRATIONS)) {
+          try {
+            await migrator.query(readFileSync(file, 'utf8'));
+          } catch (error) {
+            throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
+          }
+        }
+      } finally {
+        await migrator.end();
+      }
+      // The stand-in's change feed is the platform's, not the project's: it is set up as the superuser.
       await admin.query(readFileSync(join(HERE, 'realtime.sql'), 'utf8'));
     } finally {
       await admin.end();
     }
 
-    const apiUrl = `postgres://authenticator:${authenticatorPassword}@127.0.0.1:${cluster.port}/postgres`;
+    const apiUrl = urlFor('authenticator');
     const apiPool = new Pool({ connectionString: apiUrl, max: 20 });
     const adminPool = new Pool({ connectionString: cluster.adminUrl, max: 10 });
+    // The auth server works as supabase_auth_admin, as hosted auth does.
+    const authPool = new Pool({ connectionString: urlFor('supabase_auth_admin'), max: 10 });
     apiPool.on('error', () => undefined);
     adminPool.on('error', () => undefined);
-    resources.push(apiPool, adminPool);
+    authPool.on('error', () => undefined);
+    resources.push(apiPool, authPool, adminPool);
     let schema: SchemaCache = await loadSchema(adminPool);
     const mailbox = createMailbox();
     if (options.onMail) mailbox.subscribe((m) => options.onMail?.(m.to, m.code));
@@ -158,7 +178,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     let port = options.port ?? 0;
     let url = '';
     const auth = createAuth({
-      pool: adminPool,
+      pool: authPool,
       jwtSecret,
       get issuer() {
         return `${url}/auth/v1`;
