@@ -31,7 +31,7 @@ function freePort() {
 /** The stack as `npm run cloud` runs it; sign-in codes are read from what it prints. */
 async function startCloud() {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'cloud/stack/cli.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/stack/cli.ts'], {
     cwd: ROOT,
     // The second browser signs in to the same address seconds after the first.
     env: { ...process.env, CLOUD_PORT: String(port), CLOUD_OTP_RESEND_INTERVAL_MS: '0' },

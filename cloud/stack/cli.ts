@@ -1,4 +1,7 @@
 // `npm run cloud`: a local stand-in for the app's Supabase project, for development only.
+// It runs in the node process itself (node --import tsx), not under the tsx command: that one
+// relays Ctrl-C to its child and kills it outright when the child is slow to answer, which cut
+// the orderly shutdown short.
 import { startStack } from './index';
 
 async function main() {
@@ -29,10 +32,12 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: stopping…`);
+    // The database may already be going down (Ctrl-C reaches it too); the stack ends its
+    // connections, server and cluster in order and takes their errors itself.
     stack.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(error);
+        console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
         process.exit(1);
       },
     );

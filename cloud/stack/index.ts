@@ -3,9 +3,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { Client, Pool } from 'pg';
+import { Client } from 'pg';
 import { createAuth } from './auth';
-import { loadSchema, type SchemaCache } from './db';
+import { createPool, loadSchema, type SchemaCache } from './db';
 import { HttpError, sendEmpty, sendJson } from './http';
 import { createMailbox, type Mailbox } from './mailbox';
 import { startCluster, type Cluster } from './postgres';
@@ -163,13 +163,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
 
     const apiUrl = urlFor('authenticator');
-    const apiPool = new Pool({ connectionString: apiUrl, max: 20 });
-    const adminPool = new Pool({ connectionString: cluster.adminUrl, max: 10 });
+    const apiPool = createPool(apiUrl, 20);
+    const adminPool = createPool(cluster.adminUrl, 10);
     // The auth server works as supabase_auth_admin, as hosted auth does.
-    const authPool = new Pool({ connectionString: urlFor('supabase_auth_admin'), max: 10 });
-    apiPool.on('error', () => undefined);
-    adminPool.on('error', () => undefined);
-    authPool.on('error', () => undefined);
+    const authPool = createPool(urlFor('supabase_auth_admin'), 10);
+    // Ended in reverse order: realtime first, then the pools, then the cluster.
     resources.push(apiPool, authPool, adminPool);
     let schema: SchemaCache = await loadSchema(adminPool);
     const mailbox = createMailbox();
