@@ -31,7 +31,10 @@ alter default privileges for role postgres in schema public grant all on tables 
 alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
 
+-- Hosted projects come with pgcrypto in the extensions schema (uuid-ossp too, which this
+-- PostgreSQL build lacks).
 create schema extensions;
+create extension pgcrypto with schema extensions;
 grant usage on schema extensions to postgres, anon, authenticated, service_role;
 
 create schema auth authorization supabase_auth_admin;
