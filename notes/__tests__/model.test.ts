@@ -3,6 +3,7 @@ import {
   compareNotes,
   createNoteViews,
   displayTitle,
+  listChange,
   liveNotes,
   matches,
   sortNotes,
@@ -95,6 +96,7 @@ describe('note views over a changing map', () => {
     let items = recordMapOf(Array.from({ length: 40 }, (_, i) => record(`n${i}`, time(), { pinned: random() < 0.2 })));
     const views = createNoteViews();
     let previous = views.list(items);
+    let patched = 0;
     for (let step = 0; step < 300; step++) {
       const next = items.edit();
       const ids = [...items.keys()];
@@ -105,12 +107,18 @@ describe('note views over a changing map', () => {
       else if (roll < 0.45) next.set(id, { ...current, pinned: !current.pinned });
       else if (roll < 0.6) next.set(id, { ...current, dirty: true, account: 'u1' });
       else if (roll < 0.7) next.set(id, { ...current, deleted_at: time() });
-      else if (roll < 0.8) next.delete(id);
+      else if (roll < 0.75) next.delete(id);
+      else if (roll < 0.8) {
+        // The same content, taken out and put back: it now ties after its equals in map order.
+        next.delete(id);
+        next.set(id, current);
+      }
       else if (roll < 0.9) next.set(`x${step}`, record(`x${step}`, time()));
       else for (const k of ids.slice(0, 70)) next.set(k, { ...(next.get(k) as NoteRecord), updated_at: time() });
       items = next.commit();
       const list = views.list(items);
       expect(list.map((n) => n.id)).toEqual(liveNotes(items).map((n) => n.id));
+      if (listChange(list)?.from === previous) patched++;
       const before = new Map(previous.map((n) => [n.id, n]));
       for (const n of list) {
         const old = before.get(n.id);
@@ -120,6 +128,8 @@ describe('note views over a changing map', () => {
       }
       previous = list;
     }
+    // Nearly every step changes a few notes: those lists come from patching the last one.
+    expect(patched).toBeGreaterThan(200);
   });
 });
 
