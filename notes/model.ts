@@ -1,5 +1,6 @@
 import { foldedMatches, foldedTextOf, searchWords } from '../core/search/match';
 import type { RecordMap, SyncedRecord } from '../core/sync/types';
+import { asArray, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
 
 /** A note as the notes collection holds and syncs it. */
 export interface NoteRecord extends SyncedRecord {
@@ -110,21 +111,21 @@ export function createNoteViews(): NoteViews {
   let lastList: readonly Note[] = [];
 
   /** The full derive: every live note, sorted. */
-  function rebuild(items: RecordMap<NoteRecord>): Note[] {
+  function rebuild(items: RecordMap<NoteRecord>): readonly Note[] {
     const list: Note[] = [];
     // The list of the loading state is empty, so it hands out no Note either.
     if (notes.size === 0 && (unindexed === null || unindexed.length === 0)) {
       // No Note handed out yet, so none to keep: make them all.
       for (const record of items.values()) if (!record.deleted_at) list.push(toNote(record));
       unindexed = list;
-      return sortNotes(list);
+      return asArray(NoteSequence.from(sortNotes(list)));
     }
     index();
     for (const record of items.values()) {
       if (!record.deleted_at) list.push(note(record));
       else notes.delete(record.id);
     }
-    return sortNotes(list);
+    return asArray(NoteSequence.from(sortNotes(list)));
   }
 
   /**
@@ -168,19 +169,22 @@ export function createNoteViews(): NoteViews {
     const incoming = coming.filter((fresh) => !staying.has(fresh));
     // Only bookkeeping changed (a sync marking notes clean): the very list, so nothing redraws.
     if (out.length === 0 && incoming.length === 0) return lastList;
-    const result = lastList.slice();
+    const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
     for (const old of out) {
-      const at = indexOfNote(result, old);
+      const at = indexOfNote(draft, old);
       if (at < 0) return null;
-      result.splice(at, 1);
+      draft.removeAt(at);
     }
     for (const fresh of incoming) {
-      let at = lowerBound(result, fresh);
+      let at = lowerBound(draft, fresh);
       // Notes equal by the order keep the map's order among them.
       const place = items.position(fresh.id);
-      while (at < result.length && compareNotes(result[at], fresh) === 0 && items.position(result[at].id) < place) at++;
-      result.splice(at, 0, fresh);
+      while (at < draft.length && compareNotes(draft.at(at), fresh) === 0 && items.position(draft.at(at).id) < place) {
+        at++;
+      }
+      draft.insertAt(at, fresh);
     }
+    const result = asArray(draft.done());
     changes.set(result, { from: lastList, leaving: out, coming: incoming });
     return result;
   }
@@ -214,22 +218,30 @@ export function listChange(list: readonly Note[]): ListChange | undefined {
   return changes.get(list);
 }
 
+/** A list read by position: an array, or a chunked sequence. */
+export interface Indexed {
+  readonly length: number;
+  at(index: number): Note | undefined;
+}
+
 /** The first index of a list sorted by `compareNotes` whose note does not come before `key`. */
-export function lowerBound(list: readonly Note[], key: Pick<Note, 'pinned' | 'updated_at'>): number {
+export function lowerBound(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (compareNotes(list[mid], key) < 0) lo = mid + 1;
+    if (compareNotes(list.at(mid) as Note, key) < 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
 /** The index of this very Note in a list sorted by `compareNotes`, or -1: a binary search, then its ties. */
-export function indexOfNote(list: readonly Note[], target: Note): number {
-  for (let at = lowerBound(list, target); at < list.length && compareNotes(list[at], target) === 0; at++) {
-    if (list[at] === target) return at;
+export function indexOfNote(list: Indexed, target: Note): number {
+  for (let at = lowerBound(list, target); at < list.length; at++) {
+    const here = list.at(at) as Note;
+    if (here === target) return at;
+    if (compareNotes(here, target) !== 0) break;
   }
   return -1;
 }
