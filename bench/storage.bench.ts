@@ -106,6 +106,11 @@ async function main(): Promise<void> {
       'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     const single = raw.transaction((id: string, data: string) => upsert.run(KEY, id, data));
+    // The record store's own write of one record (queue, transaction, statement per call), for the
+    // part of the edit that is the store's.
+    const direct = createRecordStore(backend, 'pandrel.bench.direct', memoryKv());
+    await direct.load();
+    const storeTimes: number[] = [];
     const editTimes: number[] = [];
     const upsertTimes: number[] = [];
     const editListTimes: number[] = [];
@@ -136,6 +141,10 @@ async function main(): Promise<void> {
       single(id, JSON.stringify(record));
       const upsertTime = performance.now() - t;
 
+      t = performance.now();
+      await direct.write([record], []);
+      const storeTime = performance.now() - t;
+
       // A new note, as the composer adds it.
       const created = collection.now();
       const add = await timed(() =>
@@ -149,19 +158,20 @@ async function main(): Promise<void> {
           deleted_at: null,
         }),
       );
-      t = performance.now();
       if (i > 0) {
         editTimes.push(edit.write);
         editListTimes.push(edit.list);
         endToEnd.push(edit.write + edit.list);
         addTimes.push(add.write + add.list);
         upsertTimes.push(upsertTime);
+        storeTimes.push(storeTime);
       }
     }
     const upsertMs = median(upsertTimes);
     const endMs = median(endToEnd);
     const addMs = median(addTimes);
     console.log(`single-row upsert:                  ${upsertMs.toFixed(3)} ms`);
+    console.log(`record store write of one record:   ${median(storeTimes).toFixed(3)} ms`);
     console.log(`one edit, written:                  ${median(editTimes).toFixed(3)} ms`);
     console.log(`sorted list after an edit:          ${median(editListTimes).toFixed(3)} ms`);
     console.log(`rows written by one change: ${rowsWritten}`);
@@ -169,6 +179,7 @@ async function main(): Promise<void> {
     console.log(`one added note end to end:          ${addMs.toFixed(3)} ms`);
     console.log(`edit ratio (end to end): ${(endMs / upsertMs).toFixed(2)}x (target <= 2x)`);
     console.log(`add ratio (end to end):  ${(addMs / upsertMs).toFixed(2)}x (target <= 2x)`);
+    console.log(`edit end to end against the record store's own write: ${(endMs / median(storeTimes)).toFixed(2)}x`);
     raw.close();
   } finally {
     tmp.remove();

@@ -64,10 +64,15 @@ function foldedListOf(list: readonly Note[]): { notes: readonly Note[]; folded: 
 // Lists whose every note has its fold at hand.
 const prefolded = new WeakSet<readonly Note[]>();
 
+// How long one slice of the prefold may run before it yields: well under a frame.
+const PREFOLD_BUDGET_MS = 8;
+
 /**
  * Folds the notes' search texts in small slices between other work, so that the first keystroke of
- * a search does not fold the whole list in one long task. A list patched from a prefolded one (an
- * edit, an added note) folds only the notes that came. Returns a function that stops it.
+ * a search does not fold the whole list in one long task. A slice ends after `slice` notes or
+ * PREFOLD_BUDGET_MS, whichever comes first (folding one note can take tens of microseconds). A list
+ * patched from a prefolded one (an edit, an added note) folds only the notes that came. Returns a
+ * function that stops it.
  */
 export function prefoldNotes(notes: readonly Note[], slice = 1000): () => void {
   const change = listChange(notes);
@@ -80,8 +85,13 @@ export function prefoldNotes(notes: readonly Note[], slice = 1000): () => void {
   let next = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const step = () => {
+    const started = Date.now();
     const end = Math.min(next + slice, items.length);
-    for (; next < end; next += 1) foldedTextOf(items[next], searchText);
+    while (next < end) {
+      foldedTextOf(items[next], searchText);
+      next += 1;
+      if ((next & 63) === 0 && Date.now() - started >= PREFOLD_BUDGET_MS) break;
+    }
     if (next < items.length) timer = setTimeout(step, 0);
     else {
       timer = null;
