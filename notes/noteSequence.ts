@@ -20,16 +20,21 @@ export class NoteSequence {
   readonly starts: readonly number[];
   readonly length: number;
 
-  constructor(chunks: readonly (readonly Note[])[]) {
+  constructor(chunks: readonly (readonly Note[])[], starts?: readonly number[], length?: number) {
     this.chunks = chunks;
-    const starts: number[] = new Array(chunks.length);
-    let length = 0;
-    for (let i = 0; i < chunks.length; i++) {
-      starts[i] = length;
-      length += chunks[i].length;
+    if (starts !== undefined && length !== undefined) {
+      this.starts = starts;
+      this.length = length;
+      return;
     }
-    this.starts = starts;
-    this.length = length;
+    const computed: number[] = new Array(chunks.length);
+    let total = 0;
+    for (let i = 0; i < chunks.length; i++) {
+      computed[i] = total;
+      total += chunks[i].length;
+    }
+    this.starts = computed;
+    this.length = total;
   }
 
   static from(list: readonly Note[]): NoteSequence {
@@ -165,8 +170,9 @@ export class SequenceDraft {
     }
   }
 
+  /** The new sequence; the draft is spent. */
   done(): NoteSequence {
-    return new NoteSequence(this.chunks);
+    return new NoteSequence(this.chunks, this.starts, this.count);
   }
 }
 
@@ -189,48 +195,59 @@ function indexOf(prop: string | symbol): number {
  */
 export function asArray(sequence: NoteSequence): readonly Note[] {
   const target: Note[] = [];
-  const view = new Proxy(target, {
-    get(base, prop, receiver) {
-      if (prop === 'length') return sequence.length;
-      const i = indexOf(prop);
-      if (i >= 0) return sequence.at(i);
-      if (prop === Symbol.iterator) return () => sequence[Symbol.iterator]();
-      return Reflect.get(base, prop, receiver);
-    },
-    has(base, prop) {
-      const i = indexOf(prop);
-      if (i >= 0) return i < sequence.length;
-      return Reflect.has(base, prop);
-    },
-    ownKeys() {
-      const keys: string[] = [];
-      for (let i = 0; i < sequence.length; i++) keys.push(String(i));
-      keys.push('length');
-      return keys;
-    },
-    getOwnPropertyDescriptor(base, prop) {
-      if (prop === 'length') return { value: sequence.length, writable: true, enumerable: false, configurable: false };
-      const i = indexOf(prop);
-      if (i >= 0) {
-        return i < sequence.length
-          ? { value: sequence.at(i), writable: false, enumerable: true, configurable: true }
-          : undefined;
-      }
-      return Reflect.getOwnPropertyDescriptor(base, prop);
-    },
-    set() {
-      throw new TypeError(READ_ONLY);
-    },
-    defineProperty() {
-      throw new TypeError(READ_ONLY);
-    },
-    deleteProperty() {
-      throw new TypeError(READ_ONLY);
-    },
-  });
+  targets.set(target, sequence);
+  const view = new Proxy(target, VIEW);
   sequences.set(view, sequence);
   return view;
 }
+
+// The sequence behind each view's (empty) target; one handler serves every view.
+const targets = new WeakMap<Note[], NoteSequence>();
+const behind = (base: Note[]) => targets.get(base) as NoteSequence;
+
+const VIEW: ProxyHandler<Note[]> = {
+  get(base, prop, receiver) {
+    if (prop === 'length') return behind(base).length;
+    const i = indexOf(prop);
+    if (i >= 0) return behind(base).at(i);
+    if (prop === Symbol.iterator) {
+      const sequence = behind(base);
+      return () => sequence[Symbol.iterator]();
+    }
+    return Reflect.get(base, prop, receiver);
+  },
+  has(base, prop) {
+    const i = indexOf(prop);
+    if (i >= 0) return i < behind(base).length;
+    return Reflect.has(base, prop);
+  },
+  ownKeys(base) {
+    const keys: string[] = [];
+    for (let i = 0; i < behind(base).length; i++) keys.push(String(i));
+    keys.push('length');
+    return keys;
+  },
+  getOwnPropertyDescriptor(base, prop) {
+    const sequence = behind(base);
+    if (prop === 'length') return { value: sequence.length, writable: true, enumerable: false, configurable: false };
+    const i = indexOf(prop);
+    if (i >= 0) {
+      return i < sequence.length
+        ? { value: sequence.at(i), writable: false, enumerable: true, configurable: true }
+        : undefined;
+    }
+    return Reflect.getOwnPropertyDescriptor(base, prop);
+  },
+  set() {
+    throw new TypeError(READ_ONLY);
+  },
+  defineProperty() {
+    throw new TypeError(READ_ONLY);
+  },
+  deleteProperty() {
+    throw new TypeError(READ_ONLY);
+  },
+};
 
 /** The sequence behind a list from `asArray`, or undefined for a plain array. */
 export function sequenceOf(list: readonly Note[]): NoteSequence | undefined {
