@@ -116,15 +116,18 @@ export function createNoteViews(): NoteViews {
     // The list of the loading state is empty, so it hands out no Note either.
     if (notes.size === 0 && (unindexed === null || unindexed.length === 0)) {
       // No Note handed out yet, so none to keep: make them all.
-      for (const record of items.values()) if (!record.deleted_at) list.push(toNote(record));
+      items.forEach((record) => {
+        if (!record.deleted_at) list.push(toNote(record));
+      });
       unindexed = list;
       return asArray(NoteSequence.from(sortNotes(list)));
     }
     index();
-    for (const record of items.values()) {
+    // forEach: the record map's plain loop, faster than its iterator over every record.
+    items.forEach((record) => {
       if (!record.deleted_at) list.push(note(record));
       else notes.delete(record.id);
-    }
+    });
     return asArray(NoteSequence.from(sortNotes(list)));
   }
 

@@ -55,7 +55,7 @@ function collectLeaves(node: Node, shift: number, into: Node[]): void {
  * Iterates the records of a map leaf by leaf. A class rather than a generator: at 50,000 records a
  * generator took ~3 ms per pass, this about half of that.
  */
-class LeafIterator<R, T> {
+class LeafIterator<R extends Keyed, T> {
   private readonly leaves: Node[] = [];
   private leaf = 0;
   private at = 0;
@@ -63,7 +63,9 @@ class LeafIterator<R, T> {
   constructor(
     root: Node,
     shift: number,
-    private readonly project: (record: R) => T,
+    // 0: records, 1: ids, 2: [id, record] pairs. A number rather than a mapping function, so that
+    // the loop below stays monomorphic.
+    private readonly kind: 0 | 1 | 2,
   ) {
     collectLeaves(root, shift, this.leaves);
   }
@@ -73,8 +75,10 @@ class LeafIterator<R, T> {
     while (this.leaf < leaves.length) {
       const node = leaves[this.leaf];
       while (this.at < node.length) {
-        const record = node[this.at++];
-        if (record !== undefined) return { done: false, value: this.project(record as R) };
+        const record = node[this.at++] as R | undefined;
+        if (record === undefined) continue;
+        const value = this.kind === 0 ? record : this.kind === 1 ? record.id : [record.id, record];
+        return { done: false, value: value as T };
       }
       this.leaf++;
       this.at = 0;
@@ -91,8 +95,8 @@ class LeafIterator<R, T> {
 const IteratorPrototype = (globalThis as { Iterator?: { prototype: object } }).Iterator?.prototype;
 if (IteratorPrototype) Object.setPrototypeOf(LeafIterator.prototype, IteratorPrototype);
 
-function iterate<R extends Keyed, T>(map: RecordMap<R>, project: (record: R) => T): MapIterator<T> {
-  return new LeafIterator<R, T>(map.root, map.shift, project) as unknown as MapIterator<T>;
+function iterate<R extends Keyed, T>(map: RecordMap<R>, kind: 0 | 1 | 2): MapIterator<T> {
+  return new LeafIterator<R, T>(map.root, map.shift, kind) as unknown as MapIterator<T>;
 }
 
 /** The trie over `values` (positions 0..n-1), built bottom up from slices of 32. */
@@ -177,15 +181,15 @@ export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
   }
 
   values(): MapIterator<R> {
-    return iterate(this, (record) => record);
+    return iterate(this, 0);
   }
 
   keys(): MapIterator<string> {
-    return iterate(this, (record) => record.id);
+    return iterate(this, 1);
   }
 
   entries(): MapIterator<[string, R]> {
-    return iterate(this, (record): [string, R] => [record.id, record]);
+    return iterate(this, 2);
   }
 
   [Symbol.iterator](): MapIterator<[string, R]> {
@@ -371,9 +375,25 @@ export class RecordMapDraft<R extends Keyed> {
  * how a collection builds its map of every stored record at start.
  */
 export function recordMapOf<R extends Keyed>(records: Iterable<R>): RecordMap<R> {
+  return recordMapOfList(Array.isArray(records) ? (records as readonly R[]) : [...records]);
+}
+
+function recordMapOfList<R extends Keyed>(list: readonly R[]): RecordMap<R> {
+  const index = new Map<string, Positions>();
+  // One Map operation per record: a doubled id shows as a set that did not grow the index.
+  for (let i = 0; i < list.length; i++) {
+    index.set(list[i].id, i);
+    if (index.size !== i + 1) return recordMapOfDoubled(list);
+  }
+  const { root, shift } = buildTrie(list);
+  return new RecordMap<R>(index, root, shift, list.length, list.length);
+}
+
+/** `recordMapOfList` for a list in which some id comes more than once. */
+function recordMapOfDoubled<R extends Keyed>(list: readonly R[]): RecordMap<R> {
   const index = new Map<string, Positions>();
   const values: R[] = [];
-  for (const record of records) {
+  for (const record of list) {
     const known = index.get(record.id) as number | undefined;
     if (known === undefined) {
       index.set(record.id, values.length);
