@@ -1,5 +1,7 @@
 // Loading 50,000 notes from a real SQLite file into the sorted list, against the raw read of the
-// same rows; and one edit, against a single-row upsert. Both sides are measured in this run.
+// same rows; and one edit and one added note end to end (the collection's change, its write through
+// the record store into SQLite, and the sorted list following it), against a single-row upsert.
+// Both sides of each ratio are measured in this run.
 import Database from 'better-sqlite3';
 import { createSyncedCollection } from '../core/sync/collection';
 import { createNodeBackend } from '../core/storage/nodeBackend';
@@ -104,43 +106,80 @@ async function main(): Promise<void> {
       'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     const single = raw.transaction((id: string, data: string) => upsert.run(KEY, id, data));
+    // The record store's own write of one record (queue, transaction, statement per call), for the
+    // part of the edit that is the store's.
+    const direct = createRecordStore(backend, 'pandrel.bench.direct', memoryKv());
+    await direct.load();
+    const storeTimes: number[] = [];
     const editTimes: number[] = [];
     const upsertTimes: number[] = [];
     const editListTimes: number[] = [];
+    const endToEnd: number[] = [];
+    const addTimes: number[] = [];
     let rowsWritten = 0;
     const EDITS = 41;
-    for (let i = 0; i < EDITS; i++) {
-      const id = ids[(i * 997) % ids.length];
+    // The store's write path: the change, its write, and the list the screen is handed.
+    const timed = async (change: () => void): Promise<{ write: number; list: number }> => {
       const before = recorded.writes.length;
-      let t = performance.now();
-      collection.edit(id, { title: `edited ${i}` });
+      const t = performance.now();
+      change();
       await collection.flush();
-      const editTime = performance.now() - t;
+      const written = performance.now();
+      views.list(collection.getState().items);
+      const listed = performance.now();
       const calls = recorded.writes.slice(before);
       rowsWritten = calls.reduce((n, call) => n + call.upserts.length + call.deleteIds.length, 0);
-      if (rowsWritten !== 1) throw new Error(`one edit wrote ${rowsWritten} rows`);
-
-      t = performance.now();
-      views.list(collection.getState().items);
-      const listTime = performance.now() - t;
+      if (rowsWritten !== 1) throw new Error(`one change wrote ${rowsWritten} rows`);
+      return { write: written - t, list: listed - written };
+    };
+    for (let i = 0; i < EDITS; i++) {
+      const id = ids[(i * 997) % ids.length];
+      const edit = await timed(() => collection.edit(id, { title: `edited ${i}` }));
 
       const record = collection.getState().items.get(id) as NoteRecord;
-      t = performance.now();
+      let t = performance.now();
       single(id, JSON.stringify(record));
       const upsertTime = performance.now() - t;
+
+      t = performance.now();
+      await direct.write([record], []);
+      const storeTime = performance.now() - t;
+
+      // A new note, as the composer adds it.
+      const created = collection.now();
+      const add = await timed(() =>
+        collection.insert({
+          id: `10000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
+          title: `added ${i}`,
+          body: '',
+          pinned: false,
+          created_at: created,
+          updated_at: created,
+          deleted_at: null,
+        }),
+      );
       if (i > 0) {
-        editTimes.push(editTime);
+        editTimes.push(edit.write);
+        editListTimes.push(edit.list);
+        endToEnd.push(edit.write + edit.list);
+        addTimes.push(add.write + add.list);
         upsertTimes.push(upsertTime);
-        editListTimes.push(listTime);
+        storeTimes.push(storeTime);
       }
     }
-    const editMs = median(editTimes);
     const upsertMs = median(upsertTimes);
+    const endMs = median(endToEnd);
+    const addMs = median(addTimes);
     console.log(`single-row upsert:                  ${upsertMs.toFixed(3)} ms`);
-    console.log(`one edit, written:                  ${editMs.toFixed(3)} ms`);
-    console.log(`rows written by one edit: ${rowsWritten}`);
-    console.log(`edit ratio: ${(editMs / upsertMs).toFixed(2)}x`);
-    console.log(`sorted list rebuilt after an edit:  ${median(editListTimes).toFixed(1)} ms`);
+    console.log(`record store write of one record:   ${median(storeTimes).toFixed(3)} ms`);
+    console.log(`one edit, written:                  ${median(editTimes).toFixed(3)} ms`);
+    console.log(`sorted list after an edit:          ${median(editListTimes).toFixed(3)} ms`);
+    console.log(`rows written by one change: ${rowsWritten}`);
+    console.log(`one edit end to end:                ${endMs.toFixed(3)} ms`);
+    console.log(`one added note end to end:          ${addMs.toFixed(3)} ms`);
+    console.log(`edit ratio (end to end): ${(endMs / upsertMs).toFixed(2)}x (target <= 2x)`);
+    console.log(`add ratio (end to end):  ${(addMs / upsertMs).toFixed(2)}x (target <= 2x)`);
+    console.log(`edit end to end against the record store's own write: ${(endMs / median(storeTimes)).toFixed(2)}x`);
     raw.close();
   } finally {
     tmp.remove();

@@ -1,5 +1,6 @@
 import { foldedMatches, foldedTextOf, searchWords } from '../core/search/match';
 import type { RecordMap, SyncedRecord } from '../core/sync/types';
+import { asArray, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
 
 /** A note as the notes collection holds and syncs it. */
 export interface NoteRecord extends SyncedRecord {
@@ -107,76 +108,87 @@ export function createNoteViews(): NoteViews {
   }
 
   let lastItems: RecordMap<NoteRecord> | null = null;
-  let lastList: Note[] = [];
+  let lastList: readonly Note[] = [];
 
   /** The full derive: every live note, sorted. */
-  function rebuild(items: RecordMap<NoteRecord>): Note[] {
+  function rebuild(items: RecordMap<NoteRecord>): readonly Note[] {
     const list: Note[] = [];
     // The list of the loading state is empty, so it hands out no Note either.
     if (notes.size === 0 && (unindexed === null || unindexed.length === 0)) {
       // No Note handed out yet, so none to keep: make them all.
-      for (const record of items.values()) if (!record.deleted_at) list.push(toNote(record));
+      items.forEach((record) => {
+        if (!record.deleted_at) list.push(toNote(record));
+      });
       unindexed = list;
-      return sortNotes(list);
+      return asArray(NoteSequence.from(sortNotes(list)));
     }
     index();
-    for (const record of items.values()) {
+    // forEach: the record map's plain loop, faster than its iterator over every record.
+    items.forEach((record) => {
       if (!record.deleted_at) list.push(note(record));
       else notes.delete(record.id);
-    }
-    return sortNotes(list);
+    });
+    return asArray(NoteSequence.from(sortNotes(list)));
   }
 
   /**
-   * The last list with the few changed notes taken out and put back at their place, or null when
-   * too much changed or a changed note ties with another (ties keep map order, which only the full
-   * sort knows).
+   * The last list with the changed notes taken out and put back at their place, found by binary
+   * search: what one edit costs does not grow with the number of notes (but for one copy of the
+   * list's pointers, which keeps every handed-out list an unchanging value). Null when the maps do
+   * not descend from one build or too much changed; the full derive then runs.
    */
-  function patch(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): Note[] | null {
-    const changed: string[] = [];
-    let added = 0;
-    for (const [id, record] of items) {
-      const old = previous.get(id);
-      if (old === record) continue;
-      if (old === undefined) added++;
-      if (changed.length === PATCH_LIMIT) return null;
-      changed.push(id);
-    }
-    if (previous.size > items.size - added) {
-      for (const id of previous.keys()) {
-        if (items.has(id)) continue;
-        if (changed.length === PATCH_LIMIT) return null;
-        changed.push(id);
-      }
-    }
+  function patch(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
+    const leaving: Note[] = [];
+    const ids = new Set<string>();
+    const gone = new Set<string>();
+    const came = new Set<string>();
+    let unknown = false;
+    let count = 0;
     index();
-    const result = lastList.slice();
-    const incoming: Note[] = [];
-    for (const id of changed) {
-      const old = notes.get(id);
-      const record = items.get(id);
-      const fresh = record && !record.deleted_at ? note(record) : undefined;
-      if (!fresh) notes.delete(id);
-      if (fresh === old) continue;
-      if (old) {
-        const at = result.indexOf(old);
-        // A Note made from some other version of the record is not in the list: start over.
-        if (at < 0) return null;
-        result.splice(at, 1);
+    const compared = items.diff(previous, (before, after) => {
+      if (++count > PATCH_LIMIT) return;
+      if (before && !before.deleted_at) {
+        const old = notes.get(before.id);
+        // The Note in the list is the one of the previous record; anything else: start over.
+        if (old === undefined || !sameContent(old, before)) unknown = true;
+        else leaving.push(old);
       }
-      if (fresh) incoming.push(fresh);
+      if (before) ids.add(before.id);
+      if (after) ids.add(after.id);
+      // A record that left one place and came to another moved in the map order.
+      if (before && before.id !== after?.id) gone.add(before.id);
+      if (after && after.id !== before?.id) came.add(after.id);
+    });
+    if (!compared || unknown || count > PATCH_LIMIT) return null;
+    const coming: Note[] = [];
+    for (const id of ids) {
+      const record = items.get(id);
+      if (record && !record.deleted_at) coming.push(note(record));
+      else notes.delete(id);
+    }
+    // A Note that stays the very object keeps its place, unless its record moved in the map order.
+    const staying = new Set(coming.filter((made) => leaving.includes(made) && !(gone.has(made.id) && came.has(made.id))));
+    const out = leaving.filter((old) => !staying.has(old));
+    const incoming = coming.filter((fresh) => !staying.has(fresh));
+    // Only bookkeeping changed (a sync marking notes clean): the very list, so nothing redraws.
+    if (out.length === 0 && incoming.length === 0) return lastList;
+    const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
+    for (const old of out) {
+      const at = indexOfNote(draft, old);
+      if (at < 0) return null;
+      draft.removeAt(at);
     }
     for (const fresh of incoming) {
-      let lo = 0;
-      let hi = result.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (compareNotes(result[mid], fresh) < 0) lo = mid + 1;
-        else hi = mid;
+      let at = lowerBound(draft, fresh);
+      // Notes equal by the order keep the map's order among them.
+      const place = items.position(fresh.id);
+      while (at < draft.length && compareNotes(draft.at(at), fresh) === 0 && items.position(draft.at(at).id) < place) {
+        at++;
       }
-      if (lo < result.length && compareNotes(result[lo], fresh) === 0) return null;
-      result.splice(lo, 0, fresh);
+      draft.insertAt(at, fresh);
     }
+    const result = asArray(draft.done());
+    changes.set(result, { from: lastList, leaving: out, coming: incoming });
     return result;
   }
 
@@ -192,6 +204,51 @@ export function createNoteViews(): NoteViews {
   };
 }
 
+/** How a list from `createNoteViews` came from the one before it: the Notes that left and came. */
+export interface ListChange {
+  from: readonly Note[];
+  leaving: readonly Note[];
+  coming: readonly Note[];
+}
+
+const changes = new WeakMap<readonly Note[], ListChange>();
+
+/**
+ * How `list` was made from the list before it, when it was patched from it; lets views derived from
+ * the list (the search) follow an edit by what changed instead of starting over.
+ */
+export function listChange(list: readonly Note[]): ListChange | undefined {
+  return changes.get(list);
+}
+
+/** A list read by position: an array, or a chunked sequence. */
+export interface Indexed {
+  readonly length: number;
+  at(index: number): Note | undefined;
+}
+
+/** The first index of a list sorted by `compareNotes` whose note does not come before `key`. */
+export function lowerBound(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareNotes(list.at(mid) as Note, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The index of this very Note in a list sorted by `compareNotes`, or -1: a binary search, then its ties. */
+export function indexOfNote(list: Indexed, target: Note): number {
+  for (let at = lowerBound(list, target); at < list.length; at++) {
+    const here = list.at(at) as Note;
+    if (here === target) return at;
+    if (compareNotes(here, target) !== 0) break;
+  }
+  return -1;
+}
+
 /** List order: pinned first, then the later `updated_at`; equal notes keep their order (stable sort). */
 export function compareNotes(a: Pick<Note, 'pinned' | 'updated_at'>, b: Pick<Note, 'pinned' | 'updated_at'>): number {
   if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
@@ -200,7 +257,7 @@ export function compareNotes(a: Pick<Note, 'pinned' | 'updated_at'>, b: Pick<Not
 }
 
 const UNPINNED = 1e15;
-// Up to this many changed records, the list is patched in place of a full sort.
+// Up to this many changed positions of the record map, the list is patched in place of a full sort.
 const PATCH_LIMIT = 64;
 
 /** The number written by `count` digits of `text` from `from`, or NaN when one is no digit. */

@@ -1,4 +1,5 @@
 import type { RecordStore } from '../storage/types';
+import { emptyRecordMap } from './recordMap';
 import { iso, mergeImported, toMap, withBookkeeping } from './rules';
 import {
   DEFAULT_SYNC_STATUS,
@@ -99,8 +100,6 @@ function isSameRecord(record: object, stored: unknown): boolean {
   return total === fields + extra;
 }
 
-const EMPTY: RecordMap<never> = new Map<string, never>();
-
 export function createSyncedCollection<R extends SyncedRecord>(
   initialConfig: CollectionConfig<R>,
   deps: CollectionDeps = {},
@@ -111,7 +110,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
   const listeners = new Set<() => void>();
 
   let config = initialConfig;
-  let state: CollectionState<R> = { items: EMPTY, loading: true, failed: false, ready: false, sync: DEFAULT_SYNC_STATUS };
+  let state: CollectionState<R> = { items: emptyRecordMap<R>(), loading: true, failed: false, ready: false, sync: DEFAULT_SYNC_STATUS };
   // The map last written to (or loaded from) the store; null means "unknown", after a failed write.
   let lastWritten: RecordMap<R> | null = null;
   let loadRun: Promise<void> | null = null;
@@ -217,9 +216,18 @@ export function createSyncedCollection<R extends SyncedRecord>(
     lastWritten = items;
     if (previous === null) {
       save([...items.values()], [], true, hold);
+      return;
+    }
+    const upserts: R[] = [];
+    const deleteIds: string[] = [];
+    // Versions of one map differ only where they were changed: comparing them costs what changed.
+    const compared = items.diff(previous, (before, after) => {
+      if (after !== undefined && after !== previous.get(after.id)) upserts.push(after);
+      if (before !== undefined && !items.has(before.id)) deleteIds.push(before.id);
+    });
+    if (compared) {
+      // Done: a record that moved to the end showed as gone from its old place and new at the end.
     } else if (hint && hint.from === previous) {
-      const upserts: R[] = [];
-      const deleteIds: string[] = [];
       for (const id of new Set(hint.ids)) {
         const record = items.get(id);
         if (record === undefined) {
@@ -228,9 +236,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
           upserts.push(record);
         }
       }
-      if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
     } else {
-      const upserts: R[] = [];
+      // Maps of different builds (a compaction, or a map a rule built anew): compare them whole.
       let added = 0;
       for (const [id, record] of items) {
         const old = previous.get(id);
@@ -240,12 +247,11 @@ export function createSyncedCollection<R extends SyncedRecord>(
         }
       }
       // Ids vanished exactly when the old map held more ids than the new one shares with it.
-      const deleteIds: string[] = [];
       if (previous.size > items.size - added) {
         for (const id of previous.keys()) if (!items.has(id)) deleteIds.push(id);
       }
-      if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
     }
+    if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
   }
 
   function commit(next: RecordMap<R>, options: ApplyOptions = {}): RecordMap<R> {
@@ -285,9 +291,9 @@ export function createSyncedCollection<R extends SyncedRecord>(
       // Records inserted in memory while the load ran are kept on top of what was stored.
       let items = loaded;
       if (state.items.size > 0) {
-        const merged = new Map(loaded);
+        const merged = loaded.edit();
         for (const [id, record] of state.items) merged.set(id, record);
-        items = merged;
+        items = merged.commit();
       }
       lastWritten = loaded;
       if (dropped.length > 0) {
@@ -319,9 +325,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       // Every edit moves the version forward, even when the clock went back or two edits share a ms.
       const floor = Date.parse(current.updated_at) + 1;
       const updated_at = Number.isFinite(floor) && floor > nowMs ? (iso(floor) as string) : now;
-      const next = new Map(items);
-      next.set(id, { ...current, ...changes, id, updated_at, dirty: true });
-      return next;
+      return items.with({ ...current, ...changes, id, updated_at, dirty: true });
     }, { touched: [id] });
   }
 
@@ -342,11 +346,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     },
     config: () => config,
     insert(record) {
-      apply((items) => {
-        const next = new Map(items);
-        next.set(record.id, { ...record, dirty: true });
-        return next;
-      }, { touched: [record.id] });
+      apply((items) => items.with({ ...record, dirty: true }), { touched: [record.id] });
     },
     edit,
     remove(id) {

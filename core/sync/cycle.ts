@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/kv';
 import type { CloudClient } from './cloud';
 import type { ApplyOptions } from './collection';
+import type { RecordMapDraft } from './recordMap';
 import { DEFAULT_SYNC_STATUS, type CollectionConfig, type RecordMap, type SyncStatus, type SyncedRecord } from './types';
 import { forgetOtherAccounts, iso, markPushed, mergeRemote, reassignIds, releaseAccount, toRow } from './rules';
 
@@ -196,14 +197,14 @@ export async function push<R extends SyncedRecord>(
  */
 function mergeFetched<R extends SyncedRecord>(items: RecordMap<R>, rows: R[], userId: string): RecordMap<R> {
   const merged = mergeRemote(items, rows, userId);
-  let next: Map<string, R> | null = null;
+  let next: RecordMapDraft<R> | null = null;
   for (const row of rows) {
     const local = (next ?? merged).get(row.id);
     if (!local || local.dirty === true || local.account !== userId || !(row.updated_at < local.updated_at)) continue;
-    next ??= new Map(merged);
+    next ??= merged.edit();
     next.set(row.id, { ...local, dirty: true });
   }
-  return next ?? merged;
+  return next ? next.commit() : merged;
 }
 
 function minus(timestamp: string, ms: number): string {

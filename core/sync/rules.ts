@@ -1,3 +1,4 @@
+import { recordMapOf, type RecordMapDraft } from './recordMap';
 import type { ImportResult, RecordMap, SyncedRecord, Unbooked } from './types';
 
 /** 90 days: a clean tombstone older than this is dropped at load. */
@@ -109,11 +110,11 @@ function stamp(ms: number): string {
  */
 export function toMap<R extends SyncedRecord>(records: Iterable<R>, now: number | Date = Date.now()): RecordMap<R> {
   const cutoff = stamp((typeof now === 'number' ? now : now.getTime()) - TOMBSTONE_TTL_MS);
-  const map = new Map<string, R>();
+  const kept: R[] = [];
   for (const record of records) {
-    if (!record.deleted_at || record.dirty === true || record.deleted_at > cutoff) map.set(record.id, record);
+    if (!record.deleted_at || record.dirty === true || record.deleted_at > cutoff) kept.push(record);
   }
-  return map;
+  return recordMapOf(kept);
 }
 
 /** `record` with the bookkeeping fields of the stored object restored. */
@@ -144,9 +145,9 @@ export function mergeImported<R extends SyncedRecord>(
 ): { items: RecordMap<R>; result: ImportResult } {
   let added = 0;
   let updated = 0;
-  let next: Map<string, R> | null = null;
+  let next: RecordMapDraft<R> | null = null;
   for (const incoming of records) {
-    const map: RecordMap<R> = next ?? items;
+    const map = next ?? items;
     const current = map.get(incoming.id);
     if (current && !(incoming.updated_at > current.updated_at)) continue;
     if (current && !current.deleted_at) updated++;
@@ -154,10 +155,10 @@ export function mergeImported<R extends SyncedRecord>(
     const record = without(incoming, 'account') as R;
     const stored = { ...record, deleted_at: null, dirty: true } as R;
     if (current?.account !== undefined) stored.account = current.account;
-    next ??= new Map(items);
+    next ??= items.edit();
     next.set(incoming.id, stored);
   }
-  return { items: next ?? items, result: { added, updated } };
+  return { items: next ? next.commit() : items, result: { added, updated } };
 }
 
 /**
@@ -169,9 +170,9 @@ export function mergeRemote<R extends SyncedRecord>(
   rows: Iterable<Unbooked<R> | R>,
   account: string,
 ): RecordMap<R> {
-  let next: Map<string, R> | null = null;
+  let next: RecordMapDraft<R> | null = null;
   for (const row of rows) {
-    const map: RecordMap<R> = next ?? items;
+    const map = next ?? items;
     const local = map.get(row.id);
     let replacement: R | null = null;
     if (!local || row.updated_at > local.updated_at) {
@@ -180,11 +181,11 @@ export function mergeRemote<R extends SyncedRecord>(
       replacement = { ...local, dirty: false, account };
     }
     if (replacement) {
-      next ??= new Map(items);
+      next ??= items.edit();
       next.set(row.id, replacement);
     }
   }
-  return next ?? items;
+  return next ? next.commit() : items;
 }
 
 /**
@@ -198,7 +199,7 @@ export function markPushed<R extends SyncedRecord>(
   account: string,
 ): RecordMap<R> {
   const accepted: ReadonlySet<string> = acceptedIds instanceof Set ? acceptedIds : new Set(acceptedIds);
-  let next: Map<string, R> | null = null;
+  let next: RecordMapDraft<R> | null = null;
   for (const sent of uploaded) {
     if (!accepted.has(sent.id)) continue;
     const current = (next ?? items).get(sent.id);
@@ -207,10 +208,10 @@ export function markPushed<R extends SyncedRecord>(
     // Already in the state this upload would give it: keep the very record.
     if (current.account === account && (!delivered || current.dirty !== true)) continue;
     const marked = delivered ? { ...current, dirty: false, account } : { ...current, account };
-    next ??= new Map(items);
+    next ??= items.edit();
     next.set(sent.id, marked);
   }
-  return next ?? items;
+  return next ? next.commit() : items;
 }
 
 /** What is uploaded: the record without its bookkeeping. */
@@ -220,15 +221,15 @@ export function toRow<R extends SyncedRecord>(record: R): Unbooked<R> {
 }
 
 function filterMap<R extends SyncedRecord>(items: RecordMap<R>, change: (record: R) => R | null): RecordMap<R> {
-  let next: Map<string, R> | null = null;
+  let next: RecordMapDraft<R> | null = null;
   for (const [id, record] of items) {
     const changed = change(record);
     if (changed === record) continue;
-    next ??= new Map(items);
+    next ??= items.edit();
     if (changed) next.set(id, changed);
     else next.delete(id);
   }
-  return next ?? items;
+  return next ? next.commit() : items;
 }
 
 /** Drops every record synced with another account; records of no account stay. */
@@ -251,15 +252,15 @@ export function reassignIds<R extends SyncedRecord>(
   items: RecordMap<R>,
   idMap: ReadonlyMap<string, string> | Iterable<readonly [string, string]>,
 ): RecordMap<R> {
-  let next: Map<string, R> | null = null;
+  let next: RecordMapDraft<R> | null = null;
   for (const [oldId, newId] of idMap) {
-    const map: RecordMap<R> = next ?? items;
+    const map = next ?? items;
     const record = map.get(oldId);
     if (!record) continue;
-    next ??= new Map(items);
+    next ??= items.edit();
     next.delete(oldId);
     next.delete(newId);
     next.set(newId, { ...(without(record, 'account') as R), id: newId, dirty: true });
   }
-  return next ?? items;
+  return next ? next.commit() : items;
 }

@@ -11,8 +11,13 @@ export interface SyncedRecord {
   account?: string;
 }
 
-/** The records of a collection by id, in insertion order, tombstones included. */
-export type RecordMap<R extends SyncedRecord = SyncedRecord> = ReadonlyMap<string, R>;
+import type { RecordMap as PersistentRecordMap } from './recordMap';
+
+/**
+ * The records of a collection by id, in insertion order, tombstones included: a persistent map, read
+ * like a ReadonlyMap; changes go through `edit()` … `commit()` and give a new map.
+ */
+export type RecordMap<R extends SyncedRecord = SyncedRecord> = PersistentRecordMap<R>;
 
 /** A record as it travels: without the bookkeeping fields. */
 export type Unbooked<R extends SyncedRecord> = Omit<R, 'dirty' | 'account'>;

@@ -1,7 +1,9 @@
+import { recordMapOf } from '../../core/sync/recordMap';
 import {
   compareNotes,
   createNoteViews,
   displayTitle,
+  listChange,
   liveNotes,
   matches,
   sortNotes,
@@ -46,7 +48,7 @@ describe('toNote and note views', () => {
     const edited = views.note({ ...r, title: 'changed' });
     expect(edited).not.toBe(note);
     expect(edited.title).toBe('changed');
-    const items = new Map([['a', { ...r, title: 'changed' }]]);
+    const items = recordMapOf([{ ...r, title: 'changed' }]);
     expect(views.list(items)).toEqual([edited]);
     expect(views.list(items)[0]).toBe(edited);
   });
@@ -56,7 +58,7 @@ describe('list order', () => {
   const t = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 
   it('puts pinned notes first, later first within each group, and keeps map order for ties', () => {
-    const items = new Map(
+    const items = recordMapOf(
       [
         record('old', t(1)),
         record('pinOld', t(2), { pinned: true }),
@@ -65,7 +67,7 @@ describe('list order', () => {
         record('pinNew', t(3), { pinned: true }),
         record('tieA', t(5)),
         record('tieB', t(5)),
-      ].map((r) => [r.id, r]),
+      ],
     );
     expect(liveNotes(items).map((n) => n.id)).toEqual(['pinNew', 'pinOld', 'new', 'tieA', 'tieB', 'old']);
   });
@@ -91,13 +93,13 @@ describe('note views over a changing map', () => {
     let seed = 11;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const time = () => new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(random() * 30))).toISOString();
-    let items: Map<string, NoteRecord> = new Map();
-    for (let i = 0; i < 40; i++) items.set(`n${i}`, record(`n${i}`, time(), { pinned: random() < 0.2 }));
+    let items = recordMapOf(Array.from({ length: 40 }, (_, i) => record(`n${i}`, time(), { pinned: random() < 0.2 })));
     const views = createNoteViews();
     let previous = views.list(items);
+    let patched = 0;
     for (let step = 0; step < 300; step++) {
-      const next = new Map(items);
-      const ids = [...next.keys()];
+      const next = items.edit();
+      const ids = [...items.keys()];
       const id = ids[Math.floor(random() * ids.length)];
       const current = next.get(id) as NoteRecord;
       const roll = random();
@@ -105,12 +107,18 @@ describe('note views over a changing map', () => {
       else if (roll < 0.45) next.set(id, { ...current, pinned: !current.pinned });
       else if (roll < 0.6) next.set(id, { ...current, dirty: true, account: 'u1' });
       else if (roll < 0.7) next.set(id, { ...current, deleted_at: time() });
-      else if (roll < 0.8) next.delete(id);
+      else if (roll < 0.75) next.delete(id);
+      else if (roll < 0.8) {
+        // The same content, taken out and put back: it now ties after its equals in map order.
+        next.delete(id);
+        next.set(id, current);
+      }
       else if (roll < 0.9) next.set(`x${step}`, record(`x${step}`, time()));
       else for (const k of ids.slice(0, 70)) next.set(k, { ...(next.get(k) as NoteRecord), updated_at: time() });
-      items = next;
+      items = next.commit();
       const list = views.list(items);
       expect(list.map((n) => n.id)).toEqual(liveNotes(items).map((n) => n.id));
+      if (listChange(list)?.from === previous) patched++;
       const before = new Map(previous.map((n) => [n.id, n]));
       for (const n of list) {
         const old = before.get(n.id);
@@ -120,6 +128,8 @@ describe('note views over a changing map', () => {
       }
       previous = list;
     }
+    // Nearly every step changes a few notes: those lists come from patching the last one.
+    expect(patched).toBeGreaterThan(200);
   });
 });
 

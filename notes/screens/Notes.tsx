@@ -13,7 +13,7 @@ import { useWideLayout, WideLayout, WideTitle } from '../WideLayout';
 import { Composer } from './Composer';
 import { NoteMenu } from './NoteMenu';
 import { NoteRow } from './NoteRow';
-import { countPinned, filterNotes, listHeaderText, prefoldNotes } from './noteText';
+import { countPinned, filterNotes, findNote, listHeaderText, prefoldNotes } from './noteText';
 import { useOnScreenBlur } from './screenFocus';
 import { useDayKey } from './useDayKey';
 import { keepFocusInField } from './searchFocus';
@@ -32,12 +32,12 @@ export function Notes() {
   // The field shows every keystroke at once; the list follows the trimmed query at a lower
   // priority, so with thousands of notes typing never waits for filtering.
   const effectiveQuery = useDeferredValue(query.trim());
-  // Unchanged notes keep their folds, so after an edit this only walks the list once more.
+  // Unchanged notes keep their folds; after an edit only the notes that changed are folded.
   useEffect(() => prefoldNotes(notes), [notes]);
   const shown = useMemo(() => filterNotes(notes, effectiveQuery), [notes, effectiveQuery]);
   const pinnedCount = useMemo(() => countPinned(shown), [shown]);
   const menuNote = useMemo(
-    () => (menuId === null ? null : (notes.find((note) => note.id === menuId) ?? null)),
+    () => (menuId === null ? null : findNote(notes, menuId)),
     [menuId, notes],
   );
 

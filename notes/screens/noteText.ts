@@ -1,4 +1,5 @@
-import { displayTitle, type Note } from '../model';
+import { compareNotes, displayTitle, indexOfNote, listChange, lowerBound, type Note } from '../model';
+import { sequenceOf } from '../noteSequence';
 import { foldedMatches, foldedTextOf, searchWords } from '../../core/search/match';
 import type { Translator } from '../../core/i18n';
 
@@ -40,33 +41,61 @@ export function listHeaderText(
 // private; the fold cache is kept per text function, so the two never read each other's folds.
 const searchText = (value: object) => `${(value as Note).title}\n${(value as Note).body}`;
 
-// The folded text of every note of one list, in list order. Built once per list (the store makes a
-// new list only when a note changes, and unchanged notes reuse their folds), so each keystroke is a
-// plain substring scan over an array instead of a lookup per note.
-const foldedLists = new WeakMap<readonly Note[], readonly string[]>();
-
-function foldedListOf(notes: readonly Note[]): readonly string[] {
-  let list = foldedLists.get(notes);
-  if (!list) {
-    list = notes.map((note) => foldedTextOf(note, searchText));
-    foldedLists.set(notes, list);
-  }
-  return list;
+/** The notes of a list as a plain array: the list itself, or one copy of a chunked sequence. */
+function plain(notes: readonly Note[]): readonly Note[] {
+  return sequenceOf(notes)?.toArray() ?? notes;
 }
+
+// The folded text of every note of one list, in list order, beside the notes as a plain array. Built
+// once per list when a search scans it whole (unchanged notes reuse their folds), so each keystroke
+// is a plain substring scan over an array instead of a lookup per note.
+const foldedLists = new WeakMap<readonly Note[], { notes: readonly Note[]; folded: readonly string[] }>();
+
+function foldedListOf(list: readonly Note[]): { notes: readonly Note[]; folded: readonly string[] } {
+  let entry = foldedLists.get(list);
+  if (!entry) {
+    const notes = plain(list);
+    entry = { notes, folded: notes.map((note) => foldedTextOf(note, searchText)) };
+    foldedLists.set(list, entry);
+  }
+  return entry;
+}
+
+// Lists whose every note has its fold at hand.
+const prefolded = new WeakSet<readonly Note[]>();
+
+// How long one slice of the prefold may run before it yields: well under a frame.
+const PREFOLD_BUDGET_MS = 8;
 
 /**
  * Folds the notes' search texts in small slices between other work, so that the first keystroke of
- * a search does not fold the whole list in one long task. Returns a function that stops it.
+ * a search does not fold the whole list in one long task. A slice ends after `slice` notes or
+ * PREFOLD_BUDGET_MS, whichever comes first (folding one note can take tens of microseconds). A list
+ * patched from a prefolded one (an edit, an added note) folds only the notes that came. Returns a
+ * function that stops it.
  */
 export function prefoldNotes(notes: readonly Note[], slice = 1000): () => void {
+  const change = listChange(notes);
+  if (change && prefolded.has(change.from)) {
+    for (const note of change.coming) foldedTextOf(note, searchText);
+    prefolded.add(notes);
+    return () => {};
+  }
+  const items = plain(notes);
   let next = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const step = () => {
-    const end = Math.min(next + slice, notes.length);
-    for (; next < end; next += 1) foldedTextOf(notes[next], searchText);
-    if (next < notes.length) timer = setTimeout(step, 0);
+    const started = Date.now();
+    const end = Math.min(next + slice, items.length);
+    while (next < end) {
+      foldedTextOf(items[next], searchText);
+      next += 1;
+      if ((next & 63) === 0 && Date.now() - started >= PREFOLD_BUDGET_MS) break;
+    }
+    if (next < items.length) timer = setTimeout(step, 0);
     else {
       timer = null;
+      prefolded.add(notes);
       // Every fold is at hand now: the per-list array costs one lookup per note.
       foldedListOf(notes);
     }
@@ -77,24 +106,74 @@ export function prefoldNotes(notes: readonly Note[], slice = 1000): () => void {
   };
 }
 
+// The last search result of each list, so that the list after an edit can follow it.
+const results = new WeakMap<readonly Note[], { query: string; shown: readonly Note[] }>();
+
+/**
+ * The result for the list patched from `before`'s list: the notes that left are taken out, those
+ * that came and match are put in place by binary search. Null when a note ties with a shown one (map
+ * order, which decides ties, is only known to the full list).
+ */
+function follow(
+  shown: readonly Note[],
+  leaving: readonly Note[],
+  coming: readonly Note[],
+  words: readonly string[],
+): Note[] | null {
+  const out = shown.slice();
+  for (const old of leaving) {
+    const at = indexOfNote(out, old);
+    if (at >= 0) out.splice(at, 1);
+  }
+  for (const fresh of coming) {
+    if (!foldedMatches(foldedTextOf(fresh, searchText), words)) continue;
+    const at = lowerBound(out, fresh);
+    if (at < out.length && compareNotes(out[at], fresh) === 0) return null;
+    out.splice(at, 0, fresh);
+  }
+  return out;
+}
+
 /**
  * The notes the list shows for a query that is already trimmed, in the store's order: the answer
  * of the notes' `matches` rule. An empty query (or one without search words) hands back the very
- * list, so memoised consumers see no change.
+ * list, so memoised consumers see no change. After an edit the result follows the few notes that
+ * changed instead of scanning the list again; a new query scans it.
  */
 export function filterNotes(notes: readonly Note[], effectiveQuery: string): readonly Note[] {
   if (effectiveQuery === '') return notes;
   const words = searchWords(effectiveQuery);
   if (words.length === 0) return notes;
-  const folded = foldedListOf(notes);
-  const shown: Note[] = [];
-  for (let i = 0; i < notes.length; i += 1) {
-    if (foldedMatches(folded[i], words)) shown.push(notes[i]);
+  const known = results.get(notes);
+  if (known && known.query === effectiveQuery) return known.shown;
+  const change = listChange(notes);
+  const before = change && results.get(change.from);
+  let shown: readonly Note[] | null = null;
+  if (change && before && before.query === effectiveQuery) shown = follow(before.shown, change.leaving, change.coming, words);
+  if (!shown) {
+    const { notes: items, folded } = foldedListOf(notes);
+    const matched: Note[] = [];
+    for (let i = 0; i < items.length; i += 1) {
+      if (foldedMatches(folded[i], words)) matched.push(items[i]);
+    }
+    shown = matched;
   }
+  results.set(notes, { query: effectiveQuery, shown });
   return shown;
 }
 
+/** The note with `id` in a list, or null. */
+export function findNote(notes: readonly Note[], id: string): Note | null {
+  const sequence = sequenceOf(notes);
+  if (!sequence) return notes.find((note) => note.id === id) ?? null;
+  for (const chunk of sequence.chunks) for (const note of chunk) if (note.id === id) return note;
+  return null;
+}
+
 export function countPinned(notes: readonly Note[]): number {
+  // The store's list is sorted, pinned first: the pinned notes are its head.
+  const sequence = sequenceOf(notes);
+  if (sequence) return lowerBound(sequence, { pinned: false, updated_at: '\uffff' });
   let pinned = 0;
   for (const note of notes) if (note.pinned) pinned += 1;
   return pinned;

@@ -1,12 +1,13 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
+import { recordMapOf } from '../recordMap';
 import { createNodeBackend } from '../../storage/nodeBackend';
 import { createRecordStore } from '../../storage/recordStore';
 import { memoryKv, recordingBackend, tempDir } from '../../storage/testSupport';
 import type { RecordBackend } from '../../storage/types';
 import { createSyncedCollection } from '../collection';
 import { TOMBSTONE_TTL_MS, iso } from '../rules';
-import { DEFAULT_SYNC_STATUS, type CollectionConfig, type Patch, type SyncedRecord } from '../types';
+import { DEFAULT_SYNC_STATUS, type CollectionConfig, type Patch, type RecordMap, type SyncedRecord } from '../types';
 
 type Item = SyncedRecord & { text: string };
 const KEY = 'test.items.v1';
@@ -213,7 +214,7 @@ describe('changes and persistence', () => {
     let published = 0;
     collection.subscribe(() => published++);
     collection.insert(item('a', 'one'));
-    collection.apply((items) => new Map([...items].map(([id, r]) => [id, { ...r, account: 'u1' }])));
+    collection.apply((items) => recordMapOf([...items.values()].map((r) => ({ ...r, account: 'u1' }))));
     collection.edit('a', { text: 'edited' });
     expect(collection.getState().items.get('a')).toMatchObject({ text: 'edited', account: 'u1', dirty: true });
     expect(published).toBe(3);
@@ -246,7 +247,7 @@ describe('changes and persistence', () => {
     expect(writes.map((w) => w.upserts)).toEqual([['a']]);
   });
 
-  const add = (record: Item) => (items: ReadonlyMap<string, Item>) => new Map(items).set(record.id, record);
+  const add = (record: Item) => (items: RecordMap<Item>) => items.with(record);
   const holdTwo = (collection: Awaited<ReturnType<typeof open>>['collection']) => {
     collection.apply(add(item('a', 'one')), { touched: ['a'], hold: true });
     collection.apply(add(item('b', 'two')), { touched: ['b'], hold: true });
@@ -288,7 +289,7 @@ describe('changes and persistence', () => {
   it('deletes ids that a rule removed', async () => {
     seed([item('a', 'one'), item('b', 'two')]);
     const { collection, writes } = await open();
-    collection.apply((items) => new Map([...items].filter(([id]) => id !== 'a')));
+    collection.apply((items) => items.without('a'));
     await collection.flush();
     expect(writes.map((w) => [w.upserts, w.deleteIds])).toEqual([[[], ['a']]]);
   });

@@ -1,3 +1,4 @@
+import { recordMapOf } from '../recordMap';
 import {
   TOMBSTONE_TTL_MS,
   forgetOtherAccounts,
@@ -24,7 +25,7 @@ function rec(id: string, updated_at: string, extra: Partial<Rec> = {}): Rec {
   return { id, updated_at, deleted_at: null, ...extra };
 }
 function map(...records: Rec[]): RecordMap<Rec> {
-  return new Map(records.map((r) => [r.id, r]));
+  return recordMapOf(records);
 }
 function frozen(m: RecordMap<Rec>): RecordMap<Rec> {
   for (const r of m.values()) Object.freeze(r);

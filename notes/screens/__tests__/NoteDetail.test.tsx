@@ -39,7 +39,7 @@ function syncIn(changes: Partial<NoteRecord>) {
   act(() => {
     notes.collection.apply((items) => {
       const current = items.get('n1') as NoteRecord;
-      return new Map(items).set('n1', { ...current, ...changes, updated_at: '2025-03-12T10:00:00.000Z' });
+      return items.with({ ...current, ...changes, updated_at: '2025-03-12T10:00:00.000Z' });
     });
   });
 }

@@ -1,0 +1,125 @@
+/** @jest-environment node */
+import { emptyRecordMap, recordMapOf, type RecordMap } from '../recordMap';
+
+type Rec = { id: string; v: number };
+const rec = (id: string, v = 0): Rec => ({ id, v });
+const ids = (map: RecordMap<Rec>) => [...map.keys()];
+
+/** What the diff reports, as persistence reads it: records to write and ids gone. */
+function changes(from: RecordMap<Rec>, to: RecordMap<Rec>) {
+  const written: string[] = [];
+  const gone: string[] = [];
+  const compared = to.diff(from, (before, after) => {
+    if (after && after !== from.get(after.id)) written.push(after.id);
+    if (before && !to.has(before.id)) gone.push(before.id);
+  });
+  return compared ? { written: written.sort(), gone: gone.sort() } : null;
+}
+
+describe('record map order and identity', () => {
+  it('keeps insertion order: new ids at the end, replaced records in place, moved records at the end', () => {
+    const start = recordMapOf([rec('a'), rec('b'), rec('c')]);
+    const draft = start.edit();
+    draft.set('b', rec('b', 1));
+    draft.set('d', rec('d'));
+    draft.delete('a');
+    draft.set('a', rec('a', 2));
+    const next = draft.commit();
+    expect(ids(next)).toEqual(['b', 'c', 'd', 'a']);
+    expect(next.get('b')).toEqual(rec('b', 1));
+    expect(next.size).toBe(4);
+    // The base is untouched.
+    expect(ids(start)).toEqual(['a', 'b', 'c']);
+    expect(start.get('b')).toEqual(rec('b'));
+  });
+
+  it('returns the very map when nothing changes', () => {
+    const start = recordMapOf([rec('a')]);
+    expect(start.without('zz')).toBe(start);
+    expect(start.with(start.get('a') as Rec)).toBe(start);
+    expect(start.edit().commit()).toBe(start);
+  });
+
+  it('gives the later of two records with one id, in the place of the first, when built', () => {
+    const map = recordMapOf([rec('a', 1), rec('b'), rec('a', 2)]);
+    expect([...map.values()]).toEqual([rec('a', 2), rec('b')]);
+  });
+
+  it('refuses a record under an id other than its own', () => {
+    expect(() => emptyRecordMap<Rec>().edit().set('x', rec('y'))).toThrow('its own id');
+  });
+
+  it('keeps versions that branch from one map apart', () => {
+    const base = recordMapOf([rec('a')]);
+    const left = base.with(rec('x', 1));
+    const right = base.with(rec('y', 2)).with(rec('x', 3));
+    expect(ids(left)).toEqual(['a', 'x']);
+    expect(left.has('y')).toBe(false);
+    expect(ids(right)).toEqual(['a', 'y', 'x']);
+    expect(left.get('x')).toEqual(rec('x', 1));
+    expect(right.get('x')).toEqual(rec('x', 3));
+    expect(changes(left, right)).toEqual({ written: ['x', 'y'], gone: [] });
+  });
+});
+
+describe('record map against a native Map, with diffs', () => {
+  it('agrees after thousands of random changes, across trie growth and compaction', () => {
+    let seed = 5;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const model = new Map<string, Rec>();
+    let map = emptyRecordMap<Rec>();
+    let serial = 0;
+    let compactions = 0;
+    for (let step = 0; step < 240; step++) {
+      // A middle phase of mostly deletions makes holes outnumber records, so the map compacts.
+      const deleting = step >= 120 && step < 170;
+      const before = map;
+      const beforeModel = new Map(model);
+      const draft = map.edit();
+      const batch = 1 + Math.floor(random() * (step % 50 === 0 ? 400 : 6));
+      for (let i = 0; i < batch; i++) {
+        const keys = [...model.keys()];
+        const roll = random();
+        const old = keys[Math.floor(random() * keys.length)];
+        if (keys.length === 0 || (!deleting && roll < 0.45)) {
+          const record = rec(`n${serial++}`);
+          draft.set(record.id, record);
+          model.set(record.id, record);
+        } else if (!deleting && roll < 0.7) {
+          const record = rec(old, step);
+          draft.set(old, record);
+          model.set(old, record);
+        } else if (deleting || roll < 0.9) {
+          draft.delete(old);
+          model.delete(old);
+        } else {
+          // Re-identified back under the same id: gone, then new at the end.
+          const record = rec(old, -step);
+          draft.delete(old);
+          draft.set(old, record);
+          model.delete(old);
+          model.set(old, record);
+        }
+        expect(draft.size).toBe(model.size);
+      }
+      map = draft.commit();
+      expect([...map.entries()]).toEqual([...model.entries()]);
+      expect(map.size).toBe(model.size);
+      const keys = [...beforeModel.keys(), 'never'];
+      expect(keys.map((id) => map.get(id))).toEqual(keys.map((id) => model.get(id)));
+      expect(keys.map((id) => map.has(id))).toEqual(keys.map((id) => model.has(id)));
+      const diff = changes(before, map);
+      if (!diff) compactions++;
+      else {
+        const written = [...model].filter(([id, r]) => beforeModel.get(id) !== r).map(([id]) => id);
+        const gone = [...beforeModel.keys()].filter((id) => !model.has(id));
+        expect(diff).toEqual({ written: written.sort(), gone: gone.sort() });
+      }
+      // Sometimes start anew from a bulk build, as a load does.
+      if (step % 97 === 96) {
+        map = recordMapOf(map.values());
+      }
+    }
+    expect(compactions).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,110 @@
+/** @jest-environment node */
+import { recordMapOf } from '../../core/sync/recordMap';
+import { createNoteViews, type Note, type NoteRecord } from '../model';
+import { asArray, NoteSequence, SequenceDraft, sequenceOf } from '../noteSequence';
+import { countPinned, filterNotes, findNote } from '../screens/noteText';
+
+const note = (id: string, extra: Partial<Note> = {}): Note => ({
+  id,
+  title: id,
+  body: '',
+  pinned: false,
+  created_at: '2026-01-01T00:00:00.000Z',
+  updated_at: '2026-01-01T00:00:00.000Z',
+  ...extra,
+});
+
+describe('note sequence', () => {
+  it('matches a plain array through inserts and removals across chunk splits and empties', () => {
+    let seed = 3;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    let model: Note[] = Array.from({ length: 700 }, (_, i) => note(`n${i}`));
+    let sequence = NoteSequence.from(model);
+    for (let step = 0; step < 300; step++) {
+      const draft = new SequenceDraft(sequence);
+      const next = model.slice();
+      for (let k = 0; k < 1 + Math.floor(random() * 40); k++) {
+        if (next.length > 0 && random() < (step < 150 ? 0.4 : 0.7)) {
+          const at = Math.floor(random() * next.length);
+          next.splice(at, 1);
+          draft.removeAt(at);
+        } else {
+          // Often at the head, as a fresh edit lands.
+          const at = random() < 0.5 ? 0 : Math.floor(random() * (next.length + 1));
+          const fresh = note(`s${step}-${k}`);
+          next.splice(at, 0, fresh);
+          draft.insertAt(at, fresh);
+        }
+      }
+      const before = sequence.toArray();
+      sequence = draft.done();
+      expect(sequence.toArray()).toEqual(next);
+      expect(sequence.length).toBe(next.length);
+      expect(sequence.chunks.every((chunk) => chunk.length > 0 && chunk.length <= 512)).toBe(true);
+      // The sequence it came from is unchanged.
+      expect(before).toEqual(model);
+      model = next;
+    }
+  });
+
+  it('reads as a read-only array', () => {
+    const list = [note('a', { pinned: true }), note('b'), note('c')];
+    const view = asArray(NoteSequence.from(list));
+    expect(Array.isArray(view)).toBe(true);
+    expect(view).toEqual(list);
+    expect(view.length).toBe(3);
+    expect(view[1]).toBe(list[1]);
+    expect(view[3]).toBeUndefined();
+    expect([...view]).toEqual(list);
+    expect(view.map((n) => n.id)).toEqual(['a', 'b', 'c']);
+    expect(JSON.parse(JSON.stringify(view))).toEqual(list);
+    expect(1 in view).toBe(true);
+    expect(3 in view).toBe(false);
+    expect(() => {
+      (view as Note[])[0] = note('x');
+    }).toThrow(TypeError);
+    expect(() => (view as Note[]).push(note('x'))).toThrow(TypeError);
+    expect(view[0]).toBe(list[0]);
+    expect(sequenceOf(view)?.length).toBe(3);
+    expect(sequenceOf(list)).toBeUndefined();
+  });
+});
+
+describe('views over the store list', () => {
+  it('search, pinned count and lookup follow edits as a fresh scan gives them', () => {
+    let seed = 9;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const words = ['milk', 'café', 'plan', 'trip'];
+    const word = () => words[Math.floor(random() * words.length)];
+    const time = () => new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(random() * 600))).toISOString();
+    const record = (id: string): NoteRecord => ({
+      id,
+      title: `${word()} ${word()}`,
+      body: word(),
+      pinned: random() < 0.1,
+      created_at: time(),
+      updated_at: time(),
+      deleted_at: null,
+    });
+    let items = recordMapOf(Array.from({ length: 600 }, (_, i) => record(`n${i}`)));
+    const views = createNoteViews();
+    let list = views.list(items);
+    const query = 'cafe';
+    filterNotes(list, query);
+    for (let step = 0; step < 150; step++) {
+      const ids = [...items.keys()];
+      const id = ids[Math.floor(random() * ids.length)];
+      const current = items.get(id) as NoteRecord;
+      const roll = random();
+      if (roll < 0.4) items = items.with({ ...current, title: `${word()} ${step}`, updated_at: time() });
+      else if (roll < 0.6) items = items.with({ ...current, pinned: !current.pinned, updated_at: time() });
+      else if (roll < 0.8) items = items.with(record(`x${step}`));
+      else items = items.with({ ...current, deleted_at: time() });
+      list = views.list(items);
+      const plain = [...list];
+      expect(filterNotes(list, query).map((n) => n.id)).toEqual(filterNotes(plain, query).map((n) => n.id));
+      expect(countPinned(list)).toBe(countPinned(plain));
+      expect(findNote(list, id)).toBe(plain.find((n) => n.id === id) ?? null);
+    }
+  });
+});
