@@ -16,9 +16,12 @@ export const SQL = {
     'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
   delete: 'DELETE FROM records WHERE collection = ? AND id = ?',
   markMoved: 'INSERT OR IGNORE INTO moved (collection) VALUES (?)',
-  // The bulk forms: one statement and one result for many rows. `json(data)` checks every text as
-  // it is gathered, so a damaged row fails the read instead of being glued onto its neighbour.
-  readAllBulk: 'SELECT json_group_array(json(data)) FROM records WHERE collection = ?',
+  // The bulk forms: one statement and one result for many rows. The texts are joined into one JSON
+  // list behind the row count: a damaged text either breaks the list or changes how many entries
+  // it holds, so it cannot pass as its neighbours. (Having SQLite check every text with json()
+  // instead cost half as much again as the whole read.)
+  readAllBulk:
+    "SELECT count(*) || ',[' || coalesce(group_concat(data, ','), '') || ']' FROM records WHERE collection = ?",
   firstDamaged: 'SELECT id FROM records WHERE collection = ? AND NOT json_valid(data) LIMIT 1',
   // Elements are taken in list order, so a later upsert of an id within one chunk wins, as it does
   // row by row. (The WHERE keeps SQLite from reading ON CONFLICT as a join constraint.)
@@ -159,17 +162,22 @@ async function upsertInChunks(db: SqlConnection, collection: string, records: re
 
 /** Every record of `collection` in one result: one JSON list, parsed once. */
 async function readAllBulk(db: SqlConnection, collection: string): Promise<unknown[]> {
-  let text: unknown;
-  try {
-    [text] = await db.column(SQL.readAllBulk, [collection]);
-  } catch (error) {
-    // SQLite says only "malformed JSON": name the row, so the failure can be found and mended.
-    const [id] = await db.column(SQL.firstDamaged, [collection]).catch(() => [] as unknown[]);
-    if (typeof id === 'string') {
-      throw new SyntaxError(`The stored record "${id}" of ${collection} is not valid JSON`);
-    }
-    throw error;
-  }
+  const [text] = await db.column(SQL.readAllBulk, [collection]);
   if (typeof text !== 'string') return [];
-  return JSON.parse(text) as unknown[];
+  const comma = text.indexOf(',');
+  const count = Number(text.slice(0, comma));
+  let records: unknown;
+  try {
+    records = JSON.parse(text.slice(comma + 1));
+  } catch {
+    records = null;
+  }
+  if (Array.isArray(records) && records.length === count) return records;
+  // The parser's message points into the joined list: name the row, so it can be found and mended.
+  const [id] = await db.column(SQL.firstDamaged, [collection]);
+  throw new SyntaxError(
+    typeof id === 'string'
+      ? `The stored record "${id}" of ${collection} is not valid JSON`
+      : `The stored records of ${collection} are not valid JSON`,
+  );
 }

@@ -308,13 +308,22 @@ describe('bulk statements', () => {
     expect(await store.load()).toHaveLength(2);
   });
 
-  it('names the damaged row when a stored text is not JSON', async () => {
+  it.each<[string, [string, string][]]>([
+    ['a text cut short', [['b', '{"id":"b"']]],
+    // Joined, these two read as one valid object: only the count gives them away.
+    ['two halves that join into one object', [['b', '{"id":"b"'], ['bb', '"x":1}']]],
+    ['two values in one text', [['b', '1,2']]],
+  ])('names the damaged row when a stored text is %s', async (_what, damaged) => {
     const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv());
     await store.load();
     await store.write([{ id: 'a' }, { id: 'c' }], []);
     const db = new Database(tmp.file());
-    db.prepare('INSERT INTO records (collection, id, data) VALUES (?, ?, ?)').run(KEY, 'b', '{"id":"b"');
+    for (const [id, data] of damaged) {
+      db.prepare('INSERT INTO records (collection, id, data) VALUES (?, ?, ?)').run(KEY, id, data);
+    }
     db.close();
-    await expect(store.load()).rejects.toThrow(`The stored record "b" of ${KEY} is not valid JSON`);
+    const failure = store.load();
+    await expect(failure).rejects.toThrow(SyntaxError);
+    await expect(failure).rejects.toThrow(`The stored record "b" of ${KEY} is not valid JSON`);
   });
 });
