@@ -181,7 +181,7 @@ test('an edit at the end of a 2 MB note survives a reload at once', async () => 
   }
 });
 
-test('with the site storage full, typing is told once, asked about before a reload, and kept', async () => {
+test('with the site storage full, typing is told of, asked about before a reload, and kept', async () => {
   const app = await startApp({ ...PHONE, stayOnLeave: true, storage: { [NOTES_KEY]: [seededNote('f1', 'Packing', 'tent')] } });
   const { page } = app;
   const consoleErrors = watchConsole(page);
