@@ -68,7 +68,9 @@ after(closeBrowser);
  * - `storage`: key-value items put in localStorage before the app's first load (the settings
  *   document, older notes); objects are stored as their JSON text, strings as they are;
  * - `path`: where to open (default "/"); `wait`: false to skip waiting for readiness;
- * - `confirmAnswer`: how the browser's own confirm dialogs are answered (default false, cancel).
+ * - `confirmAnswer`: how the browser's own confirm dialogs are answered (default false, cancel);
+ * - `stayOnLeave`: true to answer the page's "leave this page?" question by staying (default false:
+ *   the page is left, as most tests expect of a reload).
  *
  * Returns { page, context, errors, dialogs, goto(path), reload(), waitReady(), waitForDialog(),
  * close() }. `errors` collects uncaught page errors; `dialogs` every browser dialog ({ type,
@@ -85,6 +87,7 @@ export async function startApp({
   path = '/',
   wait = true,
   confirmAnswer = false,
+  stayOnLeave = false,
 } = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -116,7 +119,8 @@ export async function startApp({
     const entry = { type: dialog.type(), message: dialog.message() };
     dialogs.push(entry);
     for (const waiter of [...dialogWaiters]) waiter(entry);
-    const answer = dialog.type() === 'confirm' && !confirmAnswer ? dialog.dismiss() : dialog.accept();
+    const refuse = dialog.type() === 'confirm' ? !confirmAnswer : dialog.type() === 'beforeunload' && stayOnLeave;
+    const answer = refuse ? dialog.dismiss() : dialog.accept();
     answer.catch(() => {});
   });
 

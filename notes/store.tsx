@@ -30,6 +30,11 @@ export interface NotesValue {
   remove(id: string): void;
   exportJson(): string;
   importJson(text: string): ImportResult;
+  /**
+   * Resolves once every change asked for so far is stored on the device; fails with the
+   * `notify.saveFailed` text when one of them could not be stored.
+   */
+  saved(): Promise<void>;
 }
 
 function messageOf(error: unknown): string | undefined {
@@ -86,6 +91,14 @@ function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteVie
       const notes = parseNoteBackup(text, Date.parse(collection.now()));
       if (!notes) throw new Error(getT()('backup.invalid'));
       return collection.importRecords(notes);
+    },
+    async saved(): Promise<void> {
+      const failures = collection.writeFailures();
+      await collection.flush();
+      // After a failed load nothing is ever written: the changes live in this page alone.
+      if (collection.getState().failed || collection.writeFailures() !== failures) {
+        throw new Error(getT()('notify.saveFailed'));
+      }
     },
   };
 }

@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Appearance } from 'react-native';
 import { BASE_SETTINGS, type Settings, type ThemeSetting } from './defaults';
+import { isQuotaError } from '../storage/journal';
+import { tellStorageFull } from '../storage/storageFull';
 import { setHapticsEnabled } from './haptics';
 import { createSettingsStore, type SettingsState } from './store';
 import type { KeyValueStore } from './storage';
@@ -32,8 +34,13 @@ export type SettingsProviderProps<S extends Settings> = {
   storage?: KeyValueStore;
 };
 
+/** A full site storage is worth telling (once); any other failed write stays quiet. */
+function onSaveFailed(error: unknown): void {
+  if (isQuotaError(error)) tellStorageFull();
+}
+
 export function SettingsProvider<S extends Settings>({ storageKey, defaults, storage, children }: SettingsProviderProps<S>) {
-  const [store] = useState(() => createSettingsStore({ storageKey, defaults, storage }));
+  const [store] = useState(() => createSettingsStore({ storageKey, defaults, storage, onSaveFailed }));
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
   useEffect(() => {

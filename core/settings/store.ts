@@ -2,6 +2,7 @@
  * The settings document as a framework-free store: one load at start, then every change is applied to
  * the latest document and, when it changes a field, written whole, in order, so the last change is the one that stays stored.
  */
+import { beforeLeave, holdLeave } from '../storage/leaveGuard';
 import { isTextSize, type Settings } from './defaults';
 import { platformStore, type KeyValueStore } from './storage';
 
@@ -25,6 +26,8 @@ export type SettingsStoreOptions<S extends Settings> = {
   storageKey: string;
   defaults: S;
   storage?: KeyValueStore;
+  /** Told when the document could not be stored; it stays in force and is written again later. */
+  onSaveFailed?: (error: unknown) => void;
 };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -60,13 +63,51 @@ export function createSettingsStore<S extends Settings>(options: SettingsStoreOp
   // erasing them, and so the first write carries the stored fields rather than clobbering them.
   let early: Partial<S> | null = null;
 
-  const write = (document: S) => {
+  // The document whose write failed, until a later write stores it; while one is waiting the page
+  // asks before it is left, since a reload would bring back the older stored document.
+  let unsaved: { document: S; release: () => void } | null = null;
+  let writes = 0;
+
+  const failed = (document: S, error: unknown) => {
+    if (!unsaved) {
+      unsaved = { document, release: holdLeave() };
+    } else {
+      unsaved.document = document;
+    }
     try {
-      storage.setItem(storageKey, JSON.stringify(document)).catch(() => undefined);
+      options.onSaveFailed?.(error);
     } catch {
-      // A failed write is ignored: the change stays in force and the next write carries it.
+      // Telling of the failure must not break the store.
     }
   };
+
+  const write = (document: S) => {
+    const attempt = ++writes;
+    const settled = (error: unknown | null) => {
+      // Only the latest write tells: an older one's outcome says nothing about the document now.
+      if (attempt !== writes) return;
+      if (error === null) {
+        unsaved?.release();
+        unsaved = null;
+      } else {
+        failed(document, error);
+      }
+    };
+    try {
+      storage.setItem(storageKey, JSON.stringify(document)).then(
+        () => settled(null),
+        (error: unknown) => settled(error),
+      );
+    } catch (error) {
+      // The change stays in force either way, and the next write carries it.
+      settled(error);
+    }
+  };
+
+  // A page about to be left tries once more: the storage may have room again by now.
+  beforeLeave(() => {
+    if (unsaved) write(unsaved.document);
+  });
 
   const publish = (next: Omit<SettingsState<S>, 'update'>) => {
     state = { ...next, update };

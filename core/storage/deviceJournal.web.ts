@@ -1,6 +1,16 @@
-import { createJournal, type WriteJournal } from './journal';
+import { createJournal, type SyncTextStore, type WriteJournal } from './journal';
+import { tellStorageFull } from './storageFull';
 
-let journal: WriteJournal | null | undefined;
+let journal: WriteJournal | undefined;
+
+/** Where the browser blocks site storage: every entry is refused, so every write guards the page. */
+const REFUSING: SyncTextStore = {
+  getItem: () => null,
+  setItem: () => {
+    throw new Error('Site storage is not available');
+  },
+  removeItem: () => {},
+};
 
 /**
  * A closing page (reload, tab closed, another address) runs its last handlers but never sees the
@@ -9,12 +19,14 @@ let journal: WriteJournal | null | undefined;
  */
 export function deviceJournal(): WriteJournal | undefined {
   if (journal === undefined) {
+    let storage: SyncTextStore = REFUSING;
     try {
       // Reading the property itself throws where the browser blocks site storage.
-      journal = typeof window !== 'undefined' && window.localStorage ? createJournal(window.localStorage) : null;
+      if (typeof window !== 'undefined' && window.localStorage) storage = window.localStorage;
     } catch {
-      journal = null;
+      storage = REFUSING;
     }
+    journal = createJournal(storage, undefined, undefined, tellStorageFull);
   }
-  return journal ?? undefined;
+  return journal;
 }

@@ -1,4 +1,5 @@
 import * as SQLite from 'expo-sqlite';
+import { Platform } from 'react-native';
 import { createSqlBackend, DATABASE_NAME } from './sql';
 import { acquireDatabaseLock } from './tabLock';
 import type { SqlConnection, SqlValue } from './types';
@@ -7,6 +8,7 @@ async function openExpoConnection(): Promise<SqlConnection> {
   await acquireDatabaseLock();
   // Async API only: on the web the sync API needs cross-origin isolation and races the worker.
   const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
+  if (Platform.OS === 'web') await tuneForTheWeb(db);
   return {
     exec: (sql) => db.execAsync(sql),
     async column(sql, params) {
@@ -30,6 +32,25 @@ async function openExpoConnection(): Promise<SqlConnection> {
     },
     close: () => db.closeAsync(),
   };
+}
+
+/**
+ * On the web every page SQLite reads or writes is a call out of WebAssembly into the browser's
+ * file handle, and those calls cost about a millisecond each whatever their size, so a 10,000-note
+ * collection in 4 KiB pages took over a second to scan. Pages of 64 KiB need a sixteenth of the
+ * calls, and a cache as large as a big collection keeps a second read from going to the file at
+ * all. Only a new, empty database gets the large pages: rebuilding an existing one with VACUUM
+ * lost every row when the page was closed during the rebuild (seen in Chromium), so a database
+ * made with smaller pages keeps them.
+ */
+const WEB_PAGE_SIZE = 65_536;
+const WEB_CACHE_KIB = 32_768;
+
+async function tuneForTheWeb(db: SQLite.SQLiteDatabase): Promise<void> {
+  await db.execAsync(`PRAGMA cache_size = -${WEB_CACHE_KIB};`);
+  const pages = await db.getFirstAsync<{ page_count: number }>('PRAGMA page_count');
+  // Takes effect only in a database that has no page yet, before the schema batch makes the first.
+  if (pages && pages.page_count === 0) await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE};`);
 }
 
 /** The app's one record backend: one connection per process, over "tervalune.db". */

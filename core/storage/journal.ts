@@ -28,15 +28,16 @@ export type JournalEntry = {
  */
 export interface WriteJournal {
   /**
-   * Notes a write about to be queued and returns its ticket. The ticket comes back even when the
-   * write could not be noted (no room): the database write happens regardless.
+   * Notes a write about to be queued and returns its ticket, and whether it was noted. The ticket
+   * comes back even when the write could not be noted (no room, storage full): the database write
+   * happens regardless, and until it commits nothing would bring it back after a reload.
    */
   append<T extends WritableRecord>(
     collection: string,
     upserts: readonly T[],
     deleteIds: readonly string[],
     replace: boolean,
-  ): number;
+  ): { ticket: number; noted: boolean };
   /**
    * The write holding `ticket` has committed. A write that carried several asked-for writes holds
    * the tickets from `first` up to `ticket`.
@@ -51,11 +52,23 @@ export interface WriteJournal {
 export const JOURNAL_KEY = 'tervalune.journal.v1';
 
 /**
- * The journal shares the origin's few megabytes of local storage with the settings and the sync
- * meta; a journal that filled it would make their saves fail. A write larger than this (a full
- * rewrite of a big collection) goes to the database unjournaled instead.
+ * The journal shares the origin's local storage (5,242,880 UTF-16 characters, keys included, in
+ * Chromium) with the settings and the sync meta; a journal that filled it would make their saves
+ * fail. This leaves them two megabytes while one write of a note of a couple of megabytes still
+ * fits. A write larger than this (a big import, a full rewrite) goes to the database unjournaled,
+ * and the page asks before it is left until that write has committed.
  */
-export const JOURNAL_MAX_CHARS = 1_000_000;
+export const JOURNAL_MAX_CHARS = 3_000_000;
+
+/** True for the error a browser's storage throws when the site's quota is used up. */
+export function isQuotaError(error: unknown): boolean {
+  const e = error as { name?: unknown; code?: unknown } | null;
+  return (
+    e !== null &&
+    typeof e === 'object' &&
+    (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014)
+  );
+}
 
 function isStoredObject(value: unknown): value is StoredObject {
   return (
@@ -96,6 +109,8 @@ export function createJournal(
   storage: SyncTextStore,
   key: string = JOURNAL_KEY,
   maxChars: number = JOURNAL_MAX_CHARS,
+  /** Told each time the storage refuses an entry because the site's storage is full. */
+  onFull?: () => void,
 ): WriteJournal {
   // Tickets keep rising even for writes that could not be noted, so a full rewrite that commits
   // can still forget every entry asked for before it.
@@ -109,13 +124,25 @@ export function createJournal(
     }
   }
 
-  /** Stores `text` (or clears the key for no entry); a refusal (full, not available) is ignored. */
-  function save(text: string | null): void {
+  /**
+   * Stores `text` (or clears the key for no entry); false when it was not stored. The database
+   * write still happens then, only without the safety net, so the caller guards the page instead.
+   */
+  function save(text: string | null): boolean {
     try {
       if (text === null) storage.removeItem(key);
       else if (text.length <= maxChars) storage.setItem(key, text);
-    } catch {
-      // Not noted: the database write still happens, only without the safety net.
+      else return false;
+      return true;
+    } catch (error) {
+      if (isQuotaError(error)) {
+        try {
+          onFull?.();
+        } catch {
+          // Telling the user must not stop the write.
+        }
+      }
+      return false;
     }
   }
 
@@ -127,33 +154,35 @@ export function createJournal(
 
   return {
     append(collection, upserts, deleteIds, replace) {
-      const entryText = (seq: number) => JSON.stringify({ seq, collection, upserts, deleteIds, replace });
       const provisional = nextTicket;
-      let text: string;
-      try {
-        // What SQLite will store of each record is its JSON text, so that is what is noted; a
-        // record that cannot become JSON (the database write fails on it too) is simply not noted.
-        text = entryText(provisional);
-      } catch {
-        return nextTicket++;
-      }
       let stored: string | null;
       try {
         stored = storage.getItem(key);
       } catch {
         stored = null;
       }
+      let rest: string | null;
+      try {
+        // What SQLite will store of each record is its JSON text, so that is what is noted; a
+        // record that cannot become JSON (the database write fails on it too) is simply not noted.
+        rest = entryRest(collection, upserts, deleteIds, replace, maxChars - (stored?.length ?? 0));
+      } catch {
+        rest = null;
+      }
+      if (rest === null) return { ticket: nextTicket++, noted: false };
+      const entryText = (seq: number) => `{"seq":${seq}${rest}`;
+      let text = entryText(provisional);
       // A write that cannot fit is not noted, and seeing that needs no parse of a full journal (a
       // long sync run meets this at every page). An entry not noted is never replayed: its ticket
       // only has to rise above the earlier ones, for the commit that forgets up to it.
-      if (stored !== null && stored.length + text.length + 1 > maxChars) return nextTicket++;
+      if ((stored?.length ?? 0) + text.length + 1 > maxChars) return { ticket: nextTicket++, noted: false };
       const entries = parseJournal(stored);
       let ticket = provisional;
       for (const entry of entries) if (entry.seq >= ticket) ticket = entry.seq + 1;
       nextTicket = ticket + 1;
       if (ticket !== provisional) text = entryText(ticket);
-      save(entries.length > 0 ? `${JSON.stringify(entries).slice(0, -1)},${text}]` : `[${text}]`);
-      return ticket;
+      const noted = save(entries.length > 0 ? `${JSON.stringify(entries).slice(0, -1)},${text}]` : `[${text}]`);
+      return { ticket, noted };
     },
     committed(collection, ticket, replace, first = ticket) {
       // A full rewrite holds everything asked for before it. Any other write may only be forgotten
@@ -166,6 +195,32 @@ export function createJournal(
     entries: (collection) => read().filter((entry) => entry.collection === collection),
     drop,
   };
+}
+
+/**
+ * An entry's text after its `seq`, or null as soon as it is known to be longer than `room`: a big
+ * import is turned into JSON only as far as the journal could take it, not whole.
+ */
+function entryRest(
+  collection: string,
+  upserts: readonly WritableRecord[],
+  deleteIds: readonly string[],
+  replace: boolean,
+  room: number,
+): string | null {
+  const head = `,"collection":${JSON.stringify(collection)},"upserts":[`;
+  const tail = `],"deleteIds":${JSON.stringify(deleteIds)},"replace":${replace}}`;
+  // The seq, the brackets and the comma before the entry take a few more.
+  let length = head.length + tail.length + 32;
+  if (length > room) return null;
+  const parts = new Array<string>(upserts.length);
+  for (let i = 0; i < upserts.length; i++) {
+    const part = JSON.stringify(upserts[i]);
+    length += part.length + 1;
+    if (length > room) return null;
+    parts[i] = part;
+  }
+  return head + parts.join(',') + tail;
 }
 
 export type Replayed = {

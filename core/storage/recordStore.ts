@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/kv';
 import { replayJournal, type WriteJournal } from './journal';
+import { holdLeave } from './leaveGuard';
 import { enqueue, queuedSoFar } from './queue';
 import type { RecordBackend, RecordStore, StoredObject, WriteOptions, WritableRecord } from './types';
 
@@ -122,12 +123,17 @@ export function createRecordStore(
   ): Promise<void> {
     const replace = options?.replace ?? false;
     // Noted at once, also when it is folded or held: the page may be gone before any of it starts.
-    const call: Call = {
-      upserts,
-      deleteIds,
-      replace,
-      ticket: journal && journaling ? journal.append(collectionKey, upserts, deleteIds, replace) : null,
-    };
+    const noted = journal && journaling ? journal.append(collectionKey, upserts, deleteIds, replace) : null;
+    const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null };
+    // A write the journal could not take (too big, storage full) is only safe once it commits;
+    // until then the page asks before it is left. It is released when the write has ended.
+    const release = noted && !noted.noted ? holdLeave() : null;
+    const done = queueWrite(call, options);
+    if (release) done.then(release, release);
+    return done;
+  }
+
+  function queueWrite(call: Call, options: WriteOptions | undefined): Promise<void> {
     if (!options?.fold) {
       enterOpen();
       return enqueue(() => run([call]));

@@ -16,13 +16,45 @@ export const SQL = {
     'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
   delete: 'DELETE FROM records WHERE collection = ? AND id = ?',
   markMoved: 'INSERT OR IGNORE INTO moved (collection) VALUES (?)',
+  // The bulk forms: one statement and one result for many rows. The texts are joined into one JSON
+  // list behind the row count: a damaged text either breaks the list or changes how many entries
+  // it holds, so it cannot pass as its neighbours. (Having SQLite check every text with json()
+  // instead cost half as much again as the whole read.)
+  readAllBulk:
+    "SELECT count(*) || ',[' || coalesce(group_concat(data, ','), '') || ']' FROM records WHERE collection = ?",
+  firstDamaged: 'SELECT id FROM records WHERE collection = ? AND NOT json_valid(data) LIMIT 1',
+  // Elements are taken in list order, so a later upsert of an id within one chunk wins, as it does
+  // row by row. (The WHERE keeps SQLite from reading ON CONFLICT as a join constraint.)
+  upsertBulk:
+    "INSERT INTO records (collection, id, data) SELECT ?, value ->> '$.id', value FROM json_each(?) WHERE true " +
+    'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+  deleteBulk: 'DELETE FROM records WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
 } as const;
+
+/**
+ * How much record JSON one bulk statement carries. Each chunk is copied to the SQLite worker and
+ * parsed there whole; a few megabytes keeps that copy small while a 10,000-note import still needs
+ * only a handful of statements.
+ */
+export const BULK_CHUNK_CHARS = 4_000_000;
+/** How many ids one bulk delete names. */
+export const BULK_DELETE_IDS = 10_000;
+
+export type SqlBackendOptions = {
+  /**
+   * Read and write many rows per statement (the default). Worth it where every statement and every
+   * stepped row is a message to a worker (the web); a driver in the same thread may do as well row
+   * by row.
+   */
+  bulk?: boolean;
+};
 
 /**
  * A record backend over one lazily opened connection. A failed open (or schema batch) is forgotten,
  * so the next operation tries again instead of every later call inheriting the old failure.
  */
-export function createSqlBackend(open: () => Promise<SqlConnection>): RecordBackend {
+export function createSqlBackend(open: () => Promise<SqlConnection>, options: SqlBackendOptions = {}): RecordBackend {
+  const bulk = options.bulk ?? true;
   let opening: Promise<SqlConnection> | null = null;
 
   function connection(): Promise<SqlConnection> {
@@ -55,15 +87,22 @@ export function createSqlBackend(open: () => Promise<SqlConnection>): RecordBack
     await db.exec('BEGIN');
     try {
       if (replace) await run(db, SQL.clear, [collection]);
-      if (upserts.length > 0) {
-        const statement = await db.prepare(SQL.upsert);
-        try {
-          for (const record of upserts) await statement.run([collection, record.id, JSON.stringify(record)]);
-        } finally {
-          await statement.finalize();
+      if (bulk) {
+        await upsertInChunks(db, collection, upserts);
+        for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
+          await run(db, SQL.deleteBulk, [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))]);
         }
+      } else {
+        if (upserts.length > 0) {
+          const statement = await db.prepare(SQL.upsert);
+          try {
+            for (const record of upserts) await statement.run([collection, record.id, JSON.stringify(record)]);
+          } finally {
+            await statement.finalize();
+          }
+        }
+        for (const id of deleteIds) await run(db, SQL.delete, [collection, id]);
       }
-      for (const id of deleteIds) await run(db, SQL.delete, [collection, id]);
       if (moved) await run(db, SQL.markMoved, [collection]);
       await db.exec('COMMIT');
     } catch (error) {
@@ -80,6 +119,7 @@ export function createSqlBackend(open: () => Promise<SqlConnection>): RecordBack
     },
     async readAll(collection) {
       const db = await connection();
+      if (bulk) return readAllBulk(db, collection);
       const rows = await db.column(SQL.readAll, [collection]);
       const records = new Array<unknown>(rows.length);
       for (let i = 0; i < rows.length; i++) records[i] = JSON.parse(rows[i] as string);
@@ -97,4 +137,47 @@ async function run(db: SqlConnection, sql: string, params: readonly (string | nu
   } finally {
     await statement?.finalize();
   }
+}
+
+/** Upserts `records` a few megabytes of JSON at a time, each chunk one statement over a JSON list. */
+async function upsertInChunks(db: SqlConnection, collection: string, records: readonly WritableRecord[]): Promise<void> {
+  let chunk: string[] = [];
+  let chars = 0;
+  const send = async () => {
+    if (chunk.length === 0) return;
+    const list = `[${chunk.join(',')}]`;
+    chunk = [];
+    chars = 0;
+    await run(db, SQL.upsertBulk, [collection, list]);
+  };
+  for (const record of records) {
+    // Written by the record itself, so the stored text is what JSON.stringify gives row by row.
+    const text = JSON.stringify(record);
+    if (chars > 0 && chars + text.length > BULK_CHUNK_CHARS) await send();
+    chunk.push(text);
+    chars += text.length + 1;
+  }
+  await send();
+}
+
+/** Every record of `collection` in one result: one JSON list, parsed once. */
+async function readAllBulk(db: SqlConnection, collection: string): Promise<unknown[]> {
+  const [text] = await db.column(SQL.readAllBulk, [collection]);
+  if (typeof text !== 'string') return [];
+  const comma = text.indexOf(',');
+  const count = Number(text.slice(0, comma));
+  let records: unknown;
+  try {
+    records = JSON.parse(text.slice(comma + 1));
+  } catch {
+    records = null;
+  }
+  if (Array.isArray(records) && records.length === count) return records;
+  // The parser's message points into the joined list: name the row, so it can be found and mended.
+  const [id] = await db.column(SQL.firstDamaged, [collection]);
+  throw new SyntaxError(
+    typeof id === 'string'
+      ? `The stored record "${id}" of ${collection} is not valid JSON`
+      : `The stored records of ${collection} are not valid JSON`,
+  );
 }

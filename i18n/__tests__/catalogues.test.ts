@@ -45,7 +45,7 @@ const appLayer = (locale: Locale) =>
 it('has a catalogue for every locale in both layers', () => {
   expect(Object.keys(coreTranslations).sort()).toEqual([...LOCALES].sort());
   expect(Object.keys(appTranslations).sort()).toEqual([...LOCALES].sort());
-  expect(coreKeys).toHaveLength(85);
+  expect(coreKeys).toHaveLength(87);
 });
 
 describe.each(LOCALES.map((locale) => [locale]))('%s', (locale) => {

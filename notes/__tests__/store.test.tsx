@@ -263,4 +263,76 @@ describe('notes configuration', () => {
     });
     expect(notesConfig).toMatchObject({ storageKey: 'pandrel.notes.v1', syncKey: 'pandrel.sync.v1', table: 'notes' });
   });
+  it('says an import is saved only once its notes are in the database', async () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let loaded = false;
+    const gated = createNotesCollection({
+      openStore: (key) => {
+        const store = createRecordStore(createNodeBackend(tmp.file()), key, memoryKv());
+        return {
+          load: async () => {
+            const records = await store.load();
+            loaded = true;
+            return records;
+          },
+          // The worker is still busy with the write: nothing may be said yet.
+          write: async (upserts, deleteIds, options) => {
+            if (loaded) await gate;
+            return store.write(upserts, deleteIds, options);
+          },
+        };
+      },
+      now: () => clock,
+    });
+    const { result } = await mount(gated);
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      note(`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, { body: 'text '.repeat(50) }),
+    );
+    let said = false;
+    act(() => {
+      result.current.store.importJson(JSON.stringify({ format: 'pandrel-backup', notes: many }));
+      void result.current.store.saved().then(() => (said = true));
+    });
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(said).toBe(false);
+    open();
+    await act(async () => {
+      while (!said) await new Promise((resolve) => setImmediate(resolve));
+    });
+    const db = new Database(tmp.file());
+    try {
+      expect(db.prepare('SELECT count(*) FROM records').pluck().get()).toBe(3000);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('fails to say an import is saved when its write failed', async () => {
+    const failing = createNotesCollection({
+      openStore: (key) => {
+        const store = createRecordStore(createNodeBackend(tmp.file()), key, memoryKv());
+        let loaded = false;
+        return {
+          load: async () => {
+            loaded = true;
+            return store.load();
+          },
+          write: (upserts, deleteIds, options) =>
+            loaded ? Promise.reject(new Error('disk full')) : store.write(upserts, deleteIds, options),
+        };
+      },
+      now: () => clock,
+    });
+    const { result } = await mount(failing);
+    let saved: Promise<void> = Promise.resolve();
+    act(() => {
+      result.current.store.importJson(JSON.stringify({ format: 'pandrel-backup', notes: [note(ID1)] }));
+      saved = result.current.store.saved();
+    });
+    await act(async () => {
+      await expect(saved).rejects.toThrow('Could not save your notes');
+    });
+    expect(dialogs.map((d) => d.title)).toContain('Could not save your notes');
+  });
 });

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { useAccount } from '../../core/account';
 import {
   AccountSection,
@@ -25,7 +26,16 @@ export function noteCountText(t: Translator, count: number): string {
 export function Settings() {
   const t = useT();
   const { userId } = useAccount();
-  const { count, exportJson, importJson } = useNotes();
+  const { count, exportJson, importJson, saved } = useNotes();
+  // "Backup imported" is said only once the notes are stored: a reload before then would lose them.
+  const importText = useCallback(
+    async (text: string) => {
+      const counts = importJson(text);
+      await saved();
+      return counts;
+    },
+    [importJson, saved],
+  );
 
   return (
     <SettingsPage title={t('common.settings')} sidebar={WideLayout}>
@@ -40,7 +50,7 @@ export function Settings() {
         footer={t(userId ? 'settings.data.footerSignedIn' : 'settings.data.footerSignedOut')}
         countText={noteCountText(t, count)}
         exportText={exportJson}
-        importText={importJson}
+        importText={importText}
         save={saveBackup}
         open={openBackup}
       />

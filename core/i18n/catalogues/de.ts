@@ -82,6 +82,8 @@ export const de: CoreCatalogue = {
   'notify.importedDetail': '{added} hinzugefügt, {updated} aktualisiert.',
   'notify.importFailed': 'Das Backup konnte nicht importiert werden',
   'notify.syncFailed': 'Letzte Synchronisierung fehlgeschlagen',
+  'notify.storageFull': 'Speicher voll',
+  'notify.storageFullDetail': 'Der Speicher deines Browsers für diese Website ist voll. Neue Änderungen könnten verloren gehen, wenn du die Seite schließt oder neu lädst. Gib etwas Speicher frei und lass die Seite bis dahin geöffnet.',
 
   'date.previousMonth': 'Vorheriger Monat',
   'date.nextMonth': 'Nächster Monat',

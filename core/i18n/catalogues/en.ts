@@ -81,6 +81,8 @@ export const en = {
   'notify.importedDetail': '{added} added, {updated} updated.',
   'notify.importFailed': 'Could not import backup',
   'notify.syncFailed': 'Last sync failed',
+  'notify.storageFull': 'Storage is full',
+  'notify.storageFullDetail': "Your browser's storage for this site is full. Recent changes may not survive closing or reloading this page. Free up some space, and keep the page open until then.",
 
   'date.previousMonth': 'Previous month',
   'date.nextMonth': 'Next month',

@@ -84,6 +84,8 @@ export const es: CoreCatalogue = {
   'notify.importedDetail': '{added} añadidas, {updated} actualizadas.',
   'notify.importFailed': 'No se pudo importar la copia de seguridad',
   'notify.syncFailed': 'La última sincronización falló',
+  'notify.storageFull': 'El almacenamiento está lleno',
+  'notify.storageFullDetail': 'El almacenamiento de tu navegador para este sitio está lleno. Los cambios recientes podrían perderse si cierras o recargas la página. Libera algo de espacio y mantén la página abierta hasta entonces.',
 
   'date.previousMonth': 'Mes anterior',
   'date.nextMonth': 'Mes siguiente',

@@ -85,6 +85,8 @@ export const fr: CoreCatalogue = {
   'notify.importedDetail': '{added} ajoutées, {updated} mises à jour.',
   'notify.importFailed': "Impossible d'importer la sauvegarde",
   'notify.syncFailed': 'La dernière synchronisation a échoué',
+  'notify.storageFull': 'Stockage plein',
+  'notify.storageFullDetail': "Le stockage de votre navigateur pour ce site est plein. Les modifications récentes pourraient être perdues si vous fermez ou rechargez la page. Libérez de l'espace et gardez la page ouverte d'ici là.",
 
   'date.previousMonth': 'Mois précédent',
   'date.nextMonth': 'Mois suivant',

@@ -83,6 +83,8 @@ export const ja: CoreCatalogue = {
   'notify.importedDetail': '{added} 件を追加、{updated} 件を更新しました。',
   'notify.importFailed': 'バックアップを読み込めませんでした',
   'notify.syncFailed': '前回の同期に失敗しました',
+  'notify.storageFull': 'ストレージがいっぱいです',
+  'notify.storageFullDetail': 'このサイト用のブラウザのストレージがいっぱいです。ページを閉じたり再読み込みしたりすると、最近の変更が失われる可能性があります。空き容量を確保し、それまでページを開いたままにしてください。',
 
   'date.previousMonth': '前の月',
   'date.nextMonth': '次の月',

@@ -82,6 +82,8 @@ export const ko: CoreCatalogue = {
   'notify.importedDetail': '{added}개 추가됨, {updated}개 업데이트됨.',
   'notify.importFailed': '백업을 가져올 수 없습니다',
   'notify.syncFailed': '마지막 동기화에 실패했습니다',
+  'notify.storageFull': '저장 공간이 가득 찼습니다',
+  'notify.storageFullDetail': '이 사이트의 브라우저 저장 공간이 가득 찼습니다. 페이지를 닫거나 새로고침하면 최근 변경 사항이 사라질 수 있습니다. 공간을 확보하고 그때까지 페이지를 열어 두세요.',
 
   'date.previousMonth': '이전 달',
   'date.nextMonth': '다음 달',

@@ -83,6 +83,8 @@ export const ptBR: CoreCatalogue = {
   'notify.importedDetail': '{added} adicionadas, {updated} atualizadas.',
   'notify.importFailed': 'Não foi possível importar o backup',
   'notify.syncFailed': 'A última sincronização falhou',
+  'notify.storageFull': 'Armazenamento cheio',
+  'notify.storageFullDetail': 'O armazenamento do seu navegador para este site está cheio. Alterações recentes podem se perder se você fechar ou recarregar a página. Libere algum espaço e mantenha a página aberta até lá.',
 
   'date.previousMonth': 'Mês anterior',
   'date.nextMonth': 'Próximo mês',

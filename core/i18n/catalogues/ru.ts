@@ -83,6 +83,8 @@ export const ru: CoreCatalogue = {
   'notify.importedDetail': 'Добавлено: {added}, обновлено: {updated}.',
   'notify.importFailed': 'Не удалось импортировать резервную копию',
   'notify.syncFailed': 'Последняя синхронизация не удалась',
+  'notify.storageFull': 'Хранилище заполнено',
+  'notify.storageFullDetail': 'Хранилище браузера для этого сайта заполнено. Последние изменения могут пропасть, если закрыть или перезагрузить страницу. Освободите место и до тех пор не закрывайте страницу.',
 
   'date.previousMonth': 'Предыдущий месяц',
   'date.nextMonth': 'Следующий месяц',

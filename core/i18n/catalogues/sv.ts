@@ -82,6 +82,8 @@ export const sv: CoreCatalogue = {
   'notify.importedDetail': '{added} tillagda, {updated} uppdaterade.',
   'notify.importFailed': 'Det gick inte att importera säkerhetskopian',
   'notify.syncFailed': 'Senaste synkningen misslyckades',
+  'notify.storageFull': 'Lagringen är full',
+  'notify.storageFullDetail': 'Webbläsarens lagring för den här webbplatsen är full. De senaste ändringarna kan gå förlorade om du stänger eller laddar om sidan. Frigör lite utrymme och låt sidan vara öppen så länge.',
 
   'date.previousMonth': 'Föregående månad',
   'date.nextMonth': 'Nästa månad',

@@ -83,6 +83,8 @@ export const zh: CoreCatalogue = {
   'notify.importedDetail': '新增 {added} 条，更新 {updated} 条。',
   'notify.importFailed': '无法导入备份',
   'notify.syncFailed': '上次同步失败',
+  'notify.storageFull': '存储空间已满',
+  'notify.storageFullDetail': '浏览器为此网站提供的存储空间已满。关闭或重新加载页面可能会丢失最近的更改。请释放一些空间，并在此之前保持页面打开。',
 
   'date.previousMonth': '上个月',
   'date.nextMonth': '下个月',

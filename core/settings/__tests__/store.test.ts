@@ -1,4 +1,5 @@
 import { BASE_SETTINGS, DEFAULT_TEXT_SIZE } from '../defaults';
+import { isLeaveHeld, leaving } from '../../storage/leaveGuard';
 import { createSettingsStore, readSettings } from '../store';
 import type { KeyValueStore } from '../storage';
 import { APP_DEFAULTS } from '../../../notes/appSettings';
@@ -112,6 +113,28 @@ describe('settings store', () => {
     store.update({ swipeLeft: 'none' });
     await settle();
     expect(JSON.parse(items.get(KEY)!)).toMatchObject({ animations: false, swipeLeft: 'none' });
+  });
+
+  it('tells of a failed write and guards the page until the document is stored, retrying as the page is left', async () => {
+    const memory = memoryStore();
+    const onSaveFailed = jest.fn();
+    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage, onSaveFailed });
+    store.start();
+    await settle();
+    memory.faults.write = true;
+    store.update({ theme: 'dark' });
+    await settle();
+    expect(onSaveFailed).toHaveBeenCalledWith(expect.objectContaining({ message: 'write failed' }));
+    expect(isLeaveHeld()).toBe(true);
+    // Still full as the page is left: the user is asked.
+    expect(leaving()).toBe(true);
+    await settle();
+    memory.faults.write = false;
+    expect(leaving()).toBe(true);
+    await settle();
+    expect(JSON.parse(memory.items.get(KEY)!)).toMatchObject({ theme: 'dark' });
+    expect(isLeaveHeld()).toBe(false);
+    expect(leaving()).toBe(false);
   });
 
   it('neither publishes nor writes for an update that changes nothing', async () => {

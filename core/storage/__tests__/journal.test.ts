@@ -5,7 +5,8 @@ import { createSyncedCollection } from '../../sync/collection';
 import type { CollectionConfig, SyncedRecord } from '../../sync/types';
 import { deviceJournal } from '../deviceJournal.web';
 import { DATABASE_BUSY_MESSAGE } from '../busy';
-import { JOURNAL_KEY, createJournal, type JournalEntry } from '../journal';
+import { JOURNAL_KEY, JOURNAL_MAX_CHARS, createJournal, type JournalEntry } from '../journal';
+import { isLeaveHeld } from '../leaveGuard';
 import { createNodeBackend } from '../nodeBackend';
 import { createRecordStore } from '../recordStore';
 import { closableBackend, memoryKv, recordingBackend, refusingBackend, tempDir } from '../testSupport';
@@ -169,27 +170,43 @@ describe('write journal', () => {
   });
 
   it.each([
-    ['larger than the journal may grow', () => createJournal(window.localStorage, JOURNAL_KEY, 10_000)],
+    ['larger than the journal may grow', false, (onFull: () => void) => createJournal(window.localStorage, JOURNAL_KEY, 10_000, onFull)],
     [
       'refused by a full storage',
-      () => {
+      true,
+      (onFull: () => void) => {
         // Leaves a little room, less than the write needs; jsdom keeps the browser's 5 M quota.
         window.localStorage.setItem('other', 'x'.repeat(5_000_000 - 40_000));
-        return createJournal(window.localStorage);
+        return createJournal(window.localStorage, JOURNAL_KEY, JOURNAL_MAX_CHARS, onFull);
       },
     ],
-  ])('still writes to SQLite when the write is %s', async (_what, journalFor) => {
-    const noted = journalFor();
+  ])('still writes to SQLite when the write is %s, guarding the page until it commits', async (_what, full, journalFor) => {
+    const onFull = jest.fn();
+    const noted = journalFor(onFull);
     const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv(), noted);
     await store.load();
     const big = { id: 'big', body: 'y'.repeat(60_000) };
+    expect(isLeaveHeld()).toBe(false);
     const written = store.write([big, { id: 'small' }], []);
     expect(journal()).toBeNull();
+    expect(isLeaveHeld()).toBe(true);
+    expect(onFull).toHaveBeenCalledTimes(full ? 1 : 0);
     await written;
+    expect(isLeaveHeld()).toBe(false);
     expect(byId(table())).toEqual([big, { id: 'small' }]);
-    // The next write that fits is noted again.
-    noted.append(KEY, [{ id: 'small', v: 2 }], [], false);
+    // The next write that fits is noted again, and needs no guard.
+    expect(noted.append(KEY, [{ id: 'small', v: 2 }], [], false).noted).toBe(true);
     expect(entries()).toHaveLength(1);
+  });
+
+  it('releases the guard of a write that failed, which the failure notice tells of instead', async () => {
+    const page = openPage();
+    await page.store.load();
+    page.refuse(true);
+    const failed = page.store.write([{ id: 'a', body: 'z'.repeat(JOURNAL_MAX_CHARS) }], []);
+    expect(isLeaveHeld()).toBe(true);
+    await expect(failed).rejects.toThrow('database is locked');
+    expect(isLeaveHeld()).toBe(false);
   });
 
   it('skips a write that no longer fits beside the waiting entries, and forgets the rest once committed', async () => {

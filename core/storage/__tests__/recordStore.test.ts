@@ -279,3 +279,51 @@ describe('folding writes', () => {
     expect(await store.load()).toEqual([]);
   });
 });
+
+describe('bulk statements', () => {
+  it('stores exactly the JSON text of each record, the later of two equal ids winning, across chunks', async () => {
+    const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv());
+    await store.load();
+    // Big enough to cross chunk boundaries, with unicode and escapes that must come back unchanged.
+    const body = 'é"\\\n☃ '.repeat(200_000);
+    const many = Array.from({ length: 3000 }, (_, i) => ({ id: `n${i}`, body: i % 1000 === 0 ? body : `b${i}`, n: 1.5 }));
+    await store.write([...many, { id: 'n7', body: 'second', n: 2 }], []);
+    const stored = rows(tmp.file(), 'SELECT id, data FROM records WHERE collection = ?', KEY) as { id: string; data: string }[];
+    expect(stored).toHaveLength(3000);
+    const byId = new Map(stored.map((row) => [row.id, row.data]));
+    expect(byId.get('n0')).toBe(JSON.stringify(many[0]));
+    expect(byId.get('n7')).toBe(JSON.stringify({ id: 'n7', body: 'second', n: 2 }));
+    const loaded = (await store.load()) as { id: string }[];
+    expect(loaded).toHaveLength(3000);
+    expect(loaded.find((r) => r.id === 'n2000')).toEqual(many[2000]);
+  });
+
+  it('deletes more ids than one statement names, after the upserts of the same write', async () => {
+    const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv());
+    await store.load();
+    const ids = Array.from({ length: 25_000 }, (_, i) => `r${i}`);
+    await store.write(ids.map((id) => ({ id })), []);
+    await store.write([{ id: 'r3' }, { id: 'new' }], ids.slice(0, 24_999));
+    expect(await store.load()).toEqual(expect.arrayContaining([{ id: 'r24999' }, { id: 'new' }]));
+    expect(await store.load()).toHaveLength(2);
+  });
+
+  it.each<[string, [string, string][]]>([
+    ['a text cut short', [['b', '{"id":"b"']]],
+    // Joined, these two read as one valid object: only the count gives them away.
+    ['two halves that join into one object', [['b', '{"id":"b"'], ['bb', '"x":1}']]],
+    ['two values in one text', [['b', '1,2']]],
+  ])('names the damaged row when a stored text is %s', async (_what, damaged) => {
+    const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv());
+    await store.load();
+    await store.write([{ id: 'a' }, { id: 'c' }], []);
+    const db = new Database(tmp.file());
+    for (const [id, data] of damaged) {
+      db.prepare('INSERT INTO records (collection, id, data) VALUES (?, ?, ?)').run(KEY, id, data);
+    }
+    db.close();
+    const failure = store.load();
+    await expect(failure).rejects.toThrow(SyntaxError);
+    await expect(failure).rejects.toThrow(`The stored record "b" of ${KEY} is not valid JSON`);
+  });
+});
