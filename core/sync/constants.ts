@@ -19,3 +19,10 @@ export const SESSION_CHANGED = 'Sync stopped because the account changed while i
 
 /** A pass's merges did not reach the device's storage, so the cursor that covers them is not saved. */
 export const NOT_STORED = 'The synced changes could not be saved on this device. Sync tries again later.';
+
+/**
+ * The cloud refused a row that cannot belong to anyone else (one renamed by this device, or one it
+ * already stored for this account): it refuses this account's writes as such.
+ */
+export const WRITES_REFUSED =
+  'The cloud refuses to store changes for this account, so sync stopped. Nothing is lost: the changes stay on this device.';

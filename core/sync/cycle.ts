@@ -20,6 +20,7 @@ export {
   SESSION_CHANGED,
   SESSION_NOT_READY,
   TAKEN_ID_CODE,
+  WRITES_REFUSED,
 } from './constants';
 export { messageOf, upsert, type UpsertResult } from './transport';
 export type { SyncMeta } from './meta';

@@ -1,8 +1,8 @@
-import { BATCH_SIZE } from './constants';
+import { BATCH_SIZE, WRITES_REFUSED } from './constants';
 import { mergeFetched, rowsToRecords } from './merge';
 import { markPushed, reassignIds, toRow } from './rules';
 import type { RunContext } from './runContext';
-import { selectIds, upsert, type Row, type UpsertResult } from './transport';
+import { CloudFailure, selectIds, upsert, type Row, type UpsertResult } from './transport';
 import type { SyncedRecord } from './types';
 
 /** Uploads `records` (only the dirty ones unless `pushAll`) in batches, one batch at a time. */
@@ -14,6 +14,10 @@ export async function push<R extends SyncedRecord>(
   const { client, config, userId } = ctx;
   const list: R[] = [];
   for (const record of records) if (pushAll || record.dirty === true) list.push(record);
+  // A record this device gave a fresh id, or one the cloud already holds for this account, is
+  // nobody else's: a refusal of it is no taken id.
+  const accounts = new Map(list.map((record) => [record.id, record.account]));
+  const mine = (id: string) => ctx.renamed.has(id) || accounts.get(id) === userId;
   const batches: R[][] = [];
   for (let start = 0; start < list.length; start += BATCH_SIZE) batches.push(list.slice(start, start + BATCH_SIZE));
   const send = (batch: R[]) => {
@@ -22,7 +26,7 @@ export async function push<R extends SyncedRecord>(
     let result: Promise<UpsertResult>;
     try {
       ctx.checkSession();
-      result = upsert(client, config.table, batch.map((record) => toRow(record) as Row));
+      result = upsert(client, config.table, batch.map((record) => toRow(record) as Row), mine);
     } catch (failure) {
       result = Promise.reject(failure);
     }
@@ -46,18 +50,14 @@ export async function push<R extends SyncedRecord>(
       touched: batch.map((record) => record.id),
       hold: true,
     });
+    if (accepted.size > 0) ctx.writes.refused = false;
+    // Nothing of the batch was stored and the cloud was refusing writes: no id is taken.
+    if (taken.length > 0 && accepted.size === 0 && ctx.writes.refused) throw new CloudFailure(WRITES_REFUSED);
     if (taken.length > 0) {
-      const renames = new Map(taken.map((id) => [id, ctx.uuid()] as [string, string]));
-      // Not held: the renamed copies are uploaded next, and a crash that forgot the new ids would
-      // upload the note again under yet another id.
-      ctx.apply((items) => reassignIds(items, renames), { touched: [...renames.keys(), ...renames.values()] });
-      const renamed = batch
-        .filter((record) => renames.has(record.id))
-        .map((record) => {
-          const { account: _account, ...rest } = record;
-          return { ...rest, id: renames.get(record.id) as string, dirty: true } as R;
-        });
-      await push(ctx, renamed, true);
+      // The first one goes up alone: when the cloud refuses writes as such, it refuses that fresh
+      // id too, and the run stops having renamed one record instead of the whole batch.
+      await rename(ctx, batch, taken.slice(0, 1));
+      if (taken.length > 1) await rename(ctx, batch, taken.slice(1));
     }
     if (rejected.length > 0) {
       ctx.checkSession();
@@ -67,4 +67,20 @@ export async function push<R extends SyncedRecord>(
     }
     if (following && !next) next = send(following);
   }
+}
+
+/** Gives each taken id of `batch` a fresh id and uploads the records again under it. */
+async function rename<R extends SyncedRecord>(ctx: RunContext<R>, batch: R[], taken: string[]): Promise<void> {
+  const renames = new Map(taken.map((id) => [id, ctx.uuid()] as [string, string]));
+  for (const id of renames.values()) ctx.renamed.add(id);
+  // Not held: the renamed copies are uploaded next, and a crash that forgot the new ids would
+  // upload the note again under yet another id.
+  ctx.apply((items) => reassignIds(items, renames), { touched: [...renames.keys(), ...renames.values()] });
+  const renamed = batch
+    .filter((record) => renames.has(record.id))
+    .map((record) => {
+      const { account: _account, ...rest } = record;
+      return { ...rest, id: renames.get(record.id) as string, dirty: true } as R;
+    });
+  await push(ctx, renamed, true);
 }

@@ -1,6 +1,6 @@
 import type { CloudClient } from './cloud';
 import type { SyncTarget } from './cycle';
-import { NOT_STORED, SESSION_CHANGED, SESSION_NOT_READY } from './constants';
+import { NOT_STORED, SESSION_CHANGED, SESSION_NOT_READY, WRITES_REFUSED } from './constants';
 import { EMPTY_META, type MetaStore } from './meta';
 import { pull } from './pull';
 import { push } from './push';
@@ -27,6 +27,10 @@ export interface RunState {
   applying: boolean;
   /** The run ended because the account changed; the new account gets a run of its own. */
   restart: boolean;
+  /** The fresh ids given to records whose id was taken, by this cycle's runs. */
+  renamed: Set<string>;
+  /** Whether the cloud was last seen refusing this account's writes as such. */
+  writes: { refused: boolean };
 }
 
 export interface RunDeps<R extends SyncedRecord> {
@@ -66,6 +70,8 @@ export function createRunner<R extends SyncedRecord>(deps: RunDeps<R>): Runner {
     rerun: false,
     applying: false,
     restart: false,
+    renamed: new Set(),
+    writes: { refused: false },
   };
   let stopped = false;
 
@@ -102,6 +108,8 @@ export function createRunner<R extends SyncedRecord>(deps: RunDeps<R>): Runner {
         }
       },
       uuid: deps.uuid,
+      renamed: state.renamed,
+      writes: state.writes,
       checkSession: () => {
         if (deps.currentUser() !== userId) throw new CloudFailure(SESSION_CHANGED);
       },
@@ -150,6 +158,7 @@ export function createRunner<R extends SyncedRecord>(deps: RunDeps<R>): Runner {
     } catch (failure) {
       outcome = messageOf(failure);
       state.restart = outcome === SESSION_CHANGED;
+      if (outcome === WRITES_REFUSED) state.writes.refused = true;
       state.error = outcome;
       state.phase = 'error';
       // What the failed pass had merged is kept, as a change of the record map always is.

@@ -10,6 +10,16 @@ export interface RunContext<R extends SyncedRecord> {
   /** Applies a rule to the latest record map, as the run's own change. */
   apply(rule: (items: RecordMap<R>) => RecordMap<R>, options?: ApplyOptions): void;
   uuid: () => string;
+  /**
+   * The ids this device gave to records whose id was taken. A fresh random id cannot be taken,
+   * so a refusal of one says the cloud refuses writes, and it is never renamed again.
+   */
+  renamed: Set<string>;
+  /**
+   * `refused` holds from a refusal that showed the cloud refusing this account's writes until the
+   * cloud accepts one again: meanwhile a refused batch renames nothing.
+   */
+  writes: { refused: boolean };
   /** Throws once the session no longer belongs to the run's user. */
   checkSession(): void;
 }

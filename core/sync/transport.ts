@@ -1,7 +1,7 @@
 // The cloud calls of a sync run, each one request on the client. None is retried: a run that
 // fails ends, and the next trigger starts the next one.
 import type { CloudClient } from './cloud';
-import { TAKEN_ID_CODE } from './constants';
+import { TAKEN_ID_CODE, WRITES_REFUSED } from './constants';
 import type { CollectionConfig, SyncedRecord } from './types';
 
 export type Row = Record<string, unknown>;
@@ -27,20 +27,37 @@ export function fail(error: unknown): never {
   throw new CloudFailure(messageOf(error));
 }
 
-/** One upsert of `rows`; a batch refused for a taken id is retried row by row to find it. */
-export async function upsert(client: CloudClient, table: string, rows: Row[]): Promise<UpsertResult> {
-  const { data, error, status } = await client.from(table).upsert(rows, { onConflict: 'id' }).select('id');
+/**
+ * One upsert of `rows`; a batch refused for a taken id is retried row by row to find it.
+ * `mine(id)` says which ids cannot be taken by anyone else: their refusal fails with
+ * WRITES_REFUSED, as the cloud then refuses writes as such, and every later row would be too.
+ */
+export async function upsert(
+  client: CloudClient,
+  table: string,
+  rows: Row[],
+  mine: (id: string) => boolean = () => false,
+): Promise<UpsertResult> {
+  const { data, error, status } = await client
+    .from(table)
+    .upsert(rows, { onConflict: 'id' })
+    .select('id')
+    .retry(false);
   if (!error) {
     return { accepted: new Set((data ?? []).map((row: { id: string }) => row.id)), taken: [] };
   }
   // A request without a user token is refused with the same code (as 401): that says nothing
   // about ids, and renaming every note for it would scatter copies across devices.
   if (error.code !== TAKEN_ID_CODE || status === 401) fail(error);
-  if (rows.length === 1) return { accepted: new Set(), taken: [rows[0].id as string] };
+  if (rows.length === 1) {
+    const id = rows[0].id as string;
+    if (mine(id)) throw new CloudFailure(WRITES_REFUSED);
+    return { accepted: new Set(), taken: [id] };
+  }
   const accepted = new Set<string>();
   const taken: string[] = [];
   for (const row of rows) {
-    const one = await upsert(client, table, [row]);
+    const one = await upsert(client, table, [row], mine);
     one.accepted.forEach((id) => accepted.add(id));
     taken.push(...one.taken);
   }
@@ -53,7 +70,7 @@ export async function selectIds<R extends SyncedRecord>(
   config: CollectionConfig<R>,
   ids: string[],
 ): Promise<Row[]> {
-  const { data, error } = await client.from(config.table).select(config.columns).in('id', ids);
+  const { data, error } = await client.from(config.table).select(config.columns).in('id', ids).retry(false);
   if (error) fail(error);
   return (data ?? []) as unknown as Row[];
 }
