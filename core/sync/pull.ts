@@ -39,7 +39,7 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
     // The next page only depends on this one's last row: it travels while this one is merged.
     if (more) next = fetchPage(last);
     const records = rowsToRecords(config, page);
-    // Held: the cursor is saved only once they are written, so a crash fetches them again.
+    // Held, so that the page (with the run's marks before it) is written in one transaction.
     ctx.apply((items) => mergeFetched(items, records, userId), {
       touched: records.map((record) => record.id),
       hold: true,
@@ -51,6 +51,10 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
     }
     since = last;
     if (result === null || since > result) result = since;
+    // Each page is stored, and then its cursor saved, while the next one travels: a run that
+    // stops half-way keeps what it fetched and goes on from there, and a crash before the
+    // cursor was saved only fetches the page again.
+    await ctx.storePage(result);
     if (!more) break;
   }
   return result;

@@ -94,8 +94,25 @@ export function createRunner<R extends SyncedRecord>(deps: RunDeps<R>): Runner {
     return run;
   }
 
+  // How many writes had failed when the pass began; another failure since then means merges
+  // that are not stored.
+  let passFailures = 0;
+
+  async function storePage(userId: string, cursor: string | null) {
+    await collection.flush();
+    // A cursor saved past merges that were not stored would never fetch those rows again.
+    if (collection.writeFailures() !== passFailures) throw new CloudFailure(NOT_STORED);
+    if (deps.currentUser() !== userId) throw new CloudFailure(SESSION_CHANGED);
+    const saved = meta.current();
+    // A deleted account's cursor is gone with it (the deletion emptied the meta).
+    if (!state.deletedDuringRun && (saved?.userId !== userId || saved?.cursor !== cursor)) {
+      meta.save({ userId, cursor });
+    }
+  }
+
   function contextFor(client: CloudClient, userId: string): RunContext<R> {
     const ctx: RunContext<R> = {
+      storePage: (cursor) => storePage(userId, cursor),
       client,
       config: collection.config(),
       userId,
@@ -137,21 +154,17 @@ export function createRunner<R extends SyncedRecord>(deps: RunDeps<R>): Runner {
       do {
         state.rerun = false;
         deps.passStarting();
-        const failures = collection.writeFailures();
+        passFailures = collection.writeFailures();
         await push(ctx, collection.getState().items.values(), switched);
         cursor = await pull(ctx, cursor);
         switched = false;
-        // The pass's changes were held for one transaction: they are written before the cursor
-        // that covers them is saved, and a request made meanwhile still gets its own pass.
+        // The marks of a pass that fetched nothing are still held: they are written before the
+        // meta says the run is done, and a request made meanwhile still gets its own pass.
         await collection.flush();
-        // A cursor saved past merges that were not stored would never fetch those rows again.
-        if (collection.writeFailures() !== failures) throw new CloudFailure(NOT_STORED);
+        if (collection.writeFailures() !== passFailures) throw new CloudFailure(NOT_STORED);
       } while (state.rerun);
-      ctx.checkSession();
-      const saved = meta.current();
-      if (!state.deletedDuringRun && (ctx.userId !== saved?.userId || cursor !== saved?.cursor)) {
-        meta.save({ userId: ctx.userId, cursor });
-      }
+      // The account of the run, with its cursor, when no page has saved it yet.
+      await storePage(ctx.userId, cursor);
       state.lastSyncedAt = iso(deps.now());
       state.error = null;
       state.phase = 'idle';

@@ -20,6 +20,11 @@ export interface RunContext<R extends SyncedRecord> {
    * cloud accepts one again: meanwhile a refused batch renames nothing.
    */
   writes: { refused: boolean };
+  /**
+   * Writes what the run has merged so far and, once that has committed, saves `cursor`, which
+   * covers it: a run that stops later resumes from there.
+   */
+  storePage(cursor: string | null): Promise<void>;
   /** Throws once the session no longer belongs to the run's user. */
   checkSession(): void;
 }
