@@ -7,6 +7,7 @@ import type { ApplyOptions } from './collection';
 import { CLOUD_CHANGE_DELAY_MS, LOCAL_CHANGE_DELAY_MS } from './constants';
 import { metaStore } from './meta';
 import { followRealtime } from './realtime';
+import { iso } from './rules';
 import { createRunner } from './run';
 import { DEFAULT_SYNC_STATUS, type CollectionConfig, type RecordMap, type SyncStatus, type SyncedRecord } from './types';
 
@@ -57,6 +58,11 @@ export interface SyncDeps {
 
 export interface SyncHandle {
   requestSync(): Promise<string | null>;
+  /**
+   * Resolves once nothing is under way or waiting to start: no run, no wait after a change or a
+   * notice, no channel waiting to be subscribed again. For tests and tools that need the cycle at rest.
+   */
+  whenQuiet(): Promise<void>;
   /** Ends the triggers and listeners; a run under way still finishes. */
   stop(): void;
 }
@@ -91,18 +97,76 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
     snapshot: () => ({ active: active && !stopped, client, userId }),
     publish,
     passStarting: clearLocalTimer,
+    ended() {
+      // Notices heard during the run are weighed against what it left.
+      if (cloudTimer === null) decideOnNotices();
+      wake();
+    },
   });
   const run = runner.state;
   const requestSync = runner.requestSync;
   const syncNow = () => requestSync();
 
-  const realtime = followRealtime(() => {
-    clearCloudTimer();
-    cloudTimer = setTimeout(() => {
-      cloudTimer = null;
-      void requestSync();
-    }, CLOUD_CHANGE_DELAY_MS);
+  // The rows the notices of the current wait told of, by id and version.
+  let noticed: { id: unknown; updatedAt: string | null }[] = [];
+  const quietWaiters = new Set<() => void>();
+
+  const realtime = followRealtime({
+    onNotice(record) {
+      const version = record.updated_at;
+      noticed.push({ id: record.id, updatedAt: typeof version === 'string' ? iso(version) : null });
+      clearCloudTimer();
+      cloudTimer = setTimeout(() => {
+        cloudTimer = null;
+        decideOnNotices();
+        wake();
+      }, CLOUD_CHANGE_DELAY_MS);
+    },
+    // Changes made while the channel was gone were never heard of.
+    onHealed: () => void requestSync(),
+    onHealingChange: wake,
   });
+
+  /**
+   * A notice of a version this device already holds, clean, is its own upload coming back (or a
+   * change a run has fetched already): it starts no run. Only when every notice of the wait is
+   * such an echo is the run left out.
+   */
+  function decideOnNotices() {
+    if (noticed.length === 0) return;
+    // A run under way may still be marking the very versions heard of: asked once it has ended.
+    if (run.inFlight) return;
+    const items = collection.getState().items;
+    const news = noticed.some(({ id, updatedAt }) => {
+      const local = typeof id === 'string' ? items.get(id) : undefined;
+      return !local || updatedAt === null || local.updated_at !== updatedAt || local.dirty === true;
+    });
+    noticed = [];
+    if (news) void requestSync();
+  }
+
+  function wake() {
+    for (const waiter of [...quietWaiters]) waiter();
+  }
+
+  /** Nothing under way or waiting to start: no run, no trigger wait, no channel back-off. */
+  async function whenQuiet(): Promise<void> {
+    for (;;) {
+      if (stopped) return;
+      if (run.inFlight) {
+        await run.inFlight;
+        continue;
+      }
+      if (localTimer === null && cloudTimer === null && !realtime.healing()) return;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          quietWaiters.delete(done);
+          resolve();
+        };
+        quietWaiters.add(done);
+      });
+    }
+  }
 
   function publish() {
     const state = active ? run.phase : 'off';
@@ -122,19 +186,25 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
   function clearLocalTimer() {
     if (localTimer !== null) clearTimeout(localTimer);
     localTimer = null;
+    wake();
   }
 
   function clearCloudTimer() {
     if (cloudTimer !== null) clearTimeout(cloudTimer);
     cloudTimer = null;
+    wake();
+  }
+
+  /** A wait for a channel left behind ends with it, notices and all. */
+  function dropNotices() {
+    clearCloudTimer();
+    noticed = [];
   }
 
   function followChannel() {
     const target = active && client && userId ? { client, table: collection.config().table, userId } : null;
-    const before = cloudTimer;
     realtime.follow(target);
-    // A wait for the channel left behind ends with it.
-    if (!target && before !== null) clearCloudTimer();
+    if (!target) dropNotices();
   }
 
   function refresh() {
@@ -144,7 +214,7 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
     const nextClient = session.loaded ? session.client : null;
     const nextActive = ready && meta.current() !== null && nextClient !== null && session.userId !== null;
     const becameActive = nextActive && (!active || nextClient !== client || session.userId !== userId);
-    if (becameActive && active) clearCloudTimer();
+    if (becameActive && active) dropNotices();
     active = nextActive;
     client = nextActive ? nextClient : null;
     userId = nextActive ? session.userId : null;
@@ -179,6 +249,7 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
         localTimer = setTimeout(() => {
           localTimer = null;
           if (hasDirty(collection.getState().items)) void requestSync();
+          wake();
         }, LOCAL_CHANGE_DELAY_MS);
       }
     }
@@ -197,16 +268,18 @@ export function attachSync<R extends SyncedRecord>(collection: SyncTarget<R>, de
 
   return {
     requestSync,
+    whenQuiet,
     stop() {
       stopped = true;
       active = false;
       runner.stop();
       for (const undo of unsubscribers) undo();
       clearLocalTimer();
-      clearCloudTimer();
+      dropNotices();
       realtime.stop();
       if (stopForeground) stopForeground();
       stopForeground = null;
+      wake();
     },
   };
 }

@@ -146,8 +146,7 @@ describe('changes made while a run waits on the cloud', () => {
     phone.requests.intercept = async (request) => {
       if (!isUpsert(request)) return;
       upserts++;
-      // The cycle's channel would hear its own uploads come back, a trigger of another kind.
-      if (upserts === 1) await phone.client.removeAllChannels();
+      // The channel hears the uploads come back meanwhile: those echoes start nothing either.
       if (upserts !== 2) return;
       if (userEdit) addNotes(phone, 1);
       // Longer than the wait after a change: the marks of the first batch land meanwhile.
@@ -157,7 +156,7 @@ describe('changes made while a run waits on the cloud', () => {
     };
     await phone.signIn(email);
     await until(() => phone.collection.getState().sync.state === 'idle', 30_000, 'the first run');
-    await phone.settle();
+    await phone.sync.whenQuiet();
     expect(pulls(phone)).toBe(passes);
     expect(dirtyCount(phone)).toBe(0);
     expect(await cloudCount(phone.account.getState().userId)).toBe(userEdit ? 451 : 450);
