@@ -113,7 +113,8 @@ async function floorRun(stack: Stack, upload: NoteRecord[] | null, email: string
 }
 
 async function main() {
-  const stack = await startStack();
+  // A fresh device and the floor sign in to the account that just uploaded, within seconds.
+  const stack = await startStack({ otpResendIntervalMs: 0 });
   try {
     const first = { device: [] as number[], written: [] as number[], floor: [] as number[] };
     const fresh = { device: [] as number[], written: [] as number[], floor: [] as number[] };

@@ -31,9 +31,10 @@ function freePort() {
 /** The stack as `npm run cloud` runs it; sign-in codes are read from what it prints. */
 async function startCloud() {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'cloud/stack/cli.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/stack/cli.ts'], {
     cwd: ROOT,
-    env: { ...process.env, CLOUD_PORT: String(port) },
+    // The second browser signs in to the same address seconds after the first.
+    env: { ...process.env, CLOUD_PORT: String(port), CLOUD_OTP_RESEND_INTERVAL_MS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

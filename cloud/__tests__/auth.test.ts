@@ -61,9 +61,12 @@ describe('sign-in by e-mail code', () => {
       'a code replaced by a newer one',
       async (email) => {
         const old = stack.mailbox.lastCode(email) ?? '';
-        // A fresh code may repeat the old digits by chance; ask again until it differs.
-        do await clientFor(stack).auth.signInWithOtp({ email });
-        while (stack.mailbox.lastCode(email) === old);
+        // A fresh code may repeat the old digits by chance; ask again until it differs, each time
+        // past the minute hosted auth makes an address wait between codes.
+        do {
+          clockOffset += 61_000;
+          expect((await clientFor(stack).auth.signInWithOtp({ email })).error).toBeNull();
+        } while (stack.mailbox.lastCode(email) === old);
         return old;
       },
     ],
@@ -87,6 +90,29 @@ describe('sign-in by e-mail code', () => {
     expect(error).toMatchObject({ name: 'AuthApiError', status: 403, code: 'otp_expired', message: 'Token has expired or is invalid' });
     expect(data.session).toBeNull();
     expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('mails one code per address a minute, refusing the rest as hosted auth does', async () => {
+    const email = 'impatient@example.com';
+    const client = clientFor(stack);
+    const sent = () => stack.mailbox.messages().filter((m) => m.to === email).length;
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    for (const [offset, wait] of [
+      [0, /after (59|60) seconds\.$/],
+      [45_000, /after 1[45] seconds\.$/],
+    ] as const) {
+      clockOffset = offset;
+      const { error } = await client.auth.signInWithOtp({ email });
+      expect(error).toMatchObject({ name: 'AuthApiError', status: 429, code: 'over_email_send_rate_limit' });
+      expect(error?.message).toMatch(/^For security purposes, you can only request this after \d+ seconds\.$/);
+      expect(error?.message).toMatch(wait);
+    }
+    expect(sent()).toBe(1);
+    // Another address is not held up, and the first one gets its code once the minute is over.
+    expect((await client.auth.signInWithOtp({ email: 'patient@example.com' })).error).toBeNull();
+    clockOffset = 60_000;
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    expect(sent()).toBe(2);
   });
 
   it.each([
@@ -127,7 +153,11 @@ describe('sessions', () => {
   ] as const)('signing out with scope %s ends the right sessions', async (scope, alive) => {
     const email = `scope-${scope}@example.com`;
     const sessions = [];
-    for (let i = 0; i < 3; i++) sessions.push(await signIn(stack, email));
+    // Three devices, each a minute after the last, as hosted auth mails one code per address a minute.
+    for (let i = 0; i < 3; i++) {
+      clockOffset = i * 61_000;
+      sessions.push(await signIn(stack, email));
+    }
     const tokens = await Promise.all(sessions.map(async (s) => (await s.client.auth.getSession()).data.session?.refresh_token ?? ''));
     expect((await sessions[0].client.auth.signOut({ scope })).error).toBeNull();
     const results = await Promise.all(tokens.map((refresh_token) => clientFor(stack).auth.refreshSession({ refresh_token })));

@@ -145,16 +145,24 @@ export function createAuth(options: AuthOptions) {
     const createUser = !body || typeof body !== 'object' || (body as Record<string, unknown>).create_user !== false;
     const previous = lastSent.get(email);
     if (previous !== undefined && options.otpResendIntervalMs > 0 && now() - previous < options.otpResendIntervalMs) {
-      const seconds = Math.ceil((options.otpResendIntervalMs - (now() - previous)) / 1000);
+      // Whole seconds left, cut down as hosted auth cuts them (a request 0.4 s after the first hears 59).
+      const seconds = Math.floor((options.otpResendIntervalMs - (now() - previous)) / 1000);
       throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
     }
     let user = await findUser(pool, 'email', email);
     if (!user) {
       if (!createUser) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-      const inserted = await pool.query<UserRow>(
-        'insert into auth.users (email) values ($1) on conflict (email) do update set email = excluded.email returning *',
-        [email],
-      );
+      // A trigger a migration put on auth.users runs here, as this server's role; when it fails
+      // (a missing grant, say) hosted auth answers with this message and keeps the cause to itself.
+      const inserted = await pool
+        .query<UserRow>(
+          'insert into auth.users (email) values ($1) on conflict (email) do update set email = excluded.email returning *',
+          [email],
+        )
+        .catch((error: unknown) => {
+          if (error instanceof Error && 'severity' in error) throw authError(500, 'unexpected_failure', 'Database error saving new user');
+          throw error;
+        });
       user = inserted.rows[0];
     }
     // A new code replaces the one sent before, as a second e-mail would.

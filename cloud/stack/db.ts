@@ -1,7 +1,21 @@
-import type { Pool, PoolClient } from 'pg';
+import { Pool, type PoolClient } from 'pg';
 
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof API_ROLES)[number];
+
+/**
+ * A pool whose connections never throw an unhandled 'error' event. When the cluster goes down
+ * (Ctrl-C reaches PostgreSQL with the rest of the terminal's process group) every open
+ * connection fails with 57P01 or "terminated unexpectedly"; pg hands that to the query in
+ * flight, and emits it on the pool for an idle connection, but on the client itself for one that
+ * is checked out, where no listener would take it and the process would crash.
+ */
+export function createPool(connectionString: string, max: number): Pool {
+  const pool = new Pool({ connectionString, max });
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
 
 export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 

@@ -3,9 +3,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { Client, Pool } from 'pg';
+import { Client } from 'pg';
 import { createAuth } from './auth';
-import { loadSchema, type SchemaCache } from './db';
+import { createPool, loadSchema, type SchemaCache } from './db';
 import { HttpError, sendEmpty, sendJson } from './http';
 import { createMailbox, type Mailbox } from './mailbox';
 import { startCluster, type Cluster } from './postgres';
@@ -13,7 +13,7 @@ import { createRealtime, type ChannelInfo } from './realtime';
 import { createRest } from './rest';
 
 export type { Mailbox, MailMessage } from './mailbox';
-export type { ChannelInfo } from './realtime';
+export { TOKEN_EXPIRED_MESSAGE, type ChannelInfo } from './realtime';
 
 export interface StackOptions {
   /** Port of the HTTP server; 0 (the default) picks a free one. */
@@ -26,7 +26,10 @@ export interface StackOptions {
   jwtExpirySeconds?: number;
   /** Lifetime of sign-in codes (default 600 s). */
   otpExpirySeconds?: number;
-  /** Least time between two codes to one address (default 0: no limit). */
+  /**
+   * Least time between two codes to one address (default 60 000 ms, the project's max_frequency);
+   * a request within it answers 429 over_email_send_rate_limit as hosted auth does. 0: no limit.
+   */
   otpResendIntervalMs?: number;
   /** The stack's clock in ms, for token and code expiry; tests move it on. Default Date.now. */
   now?: () => number;
@@ -34,6 +37,11 @@ export interface StackOptions {
   migrationsDir?: string;
   /** Most rows one read returns (default 1000, as hosted projects). */
   maxRows?: number;
+  /**
+   * How often realtime checks each joined channel's access token against `now` (default 1000 ms);
+   * a channel whose token has expired is shut down as on hosted realtime.
+   */
+  realtimeTokenCheckMs?: number;
   /** Called with every code that is "mailed". */
   onMail?: (to: string, code: string) => void;
 }
@@ -54,7 +62,7 @@ export interface Stack {
   /** The publishable-form key for createClient. */
   anonKey: string;
   jwtSecret: string;
-  /** Superuser connection string of the database, for looking at rows directly. */
+  /** Superuser (supabase_admin) connection string of the database, for looking at rows directly. */
   databaseUrl: string;
   mailbox: Mailbox;
   /** Stops answering: open connections and sockets are cut, the port is closed; the database keeps running. */
@@ -70,6 +78,13 @@ export interface Stack {
   dropNext(match?: DropMatch): Promise<void>;
   /** The realtime channels the server holds, with the identity each one delivers for. */
   channels(): ChannelInfo[];
+  /**
+   * Shuts the matching realtime channels at once (all, or those of one user), exactly as an
+   * expired token does: a system message with `message` (default "Access token has expired",
+   * status "error"), then phx_close. supabase-js reports CLOSED and does not rejoin them.
+   * Gives back how many channels were shut.
+   */
+  closeChannels(match?: { userId?: string }, message?: string): number;
   /** Runs SQL as the superuser (test set-up and inspection). */
   query<T extends Record<string, unknown> = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   stop(): Promise<void>;
@@ -110,32 +125,50 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const jwtSecret = options.jwtSecret ?? randomBytes(32).toString('base64url');
   const publishableKey = options.publishableKey ?? generatePublishableKey();
   const cluster: Cluster = await startCluster();
-  const authenticatorPassword = randomBytes(18).toString('base64url');
+  const passwords = {
+    authenticator: randomBytes(18).toString('base64url'),
+    postgres: randomBytes(18).toString('base64url'),
+    supabase_auth_admin: randomBytes(18).toString('base64url'),
+  };
+  const urlFor = (role: keyof typeof passwords) => `postgres://${role}:${passwords[role]}@127.0.0.1:${cluster.port}/postgres`;
   const resources: { end(): Promise<void> }[] = [];
   try {
     const admin = new Client({ connectionString: cluster.adminUrl });
+    admin.on('error', () => undefined);
     await admin.connect();
     try {
       await admin.query(readFileSync(join(HERE, 'environment.sql'), 'utf8'));
-      await admin.query(`alter role authenticator password '${authenticatorPassword}'`);
-      for (const file of migrationFiles(options.migrationsDir ?? PROJECT_MIGRATIONS)) {
-        try {
-          await admin.query(readFileSync(file, 'utf8'));
-        } catch (error) {
-          throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
-        }
+      for (const [role, password] of Object.entries(passwords)) {
+        await admin.query(`alter role ${role} password '${password}'`);
       }
+      // Migrations run as postgres, as `supabase db push` runs them against a hosted project.
+      const migrator = new Client({ connectionString: urlFor('postgres') });
+      migrator.on('error', () => undefined);
+      await migrator.connect();
+      try {
+        for (const file of migrationFiles(options.migrationsDir ?? PROJECT_MIGRATIONS)) {
+          try {
+            await migrator.query(readFileSync(file, 'utf8'));
+          } catch (error) {
+            throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
+          }
+        }
+      } finally {
+        await migrator.end();
+      }
+      // The stand-in's change feed is the platform's, not the project's: it is set up as the superuser.
       await admin.query(readFileSync(join(HERE, 'realtime.sql'), 'utf8'));
     } finally {
       await admin.end();
     }
 
-    const apiUrl = `postgres://authenticator:${authenticatorPassword}@127.0.0.1:${cluster.port}/postgres`;
-    const apiPool = new Pool({ connectionString: apiUrl, max: 20 });
-    const adminPool = new Pool({ connectionString: cluster.adminUrl, max: 10 });
-    apiPool.on('error', () => undefined);
-    adminPool.on('error', () => undefined);
-    resources.push(apiPool, adminPool);
+    const apiUrl = urlFor('authenticator');
+    const apiPool = createPool(apiUrl, 20);
+    const adminPool = createPool(cluster.adminUrl, 10);
+    // The auth server works as supabase_auth_admin, as hosted auth does.
+    const authPool = createPool(urlFor('supabase_auth_admin'), 10);
+    // Ended in reverse order: realtime first, then the pools, then the cluster.
+    resources.push(apiPool, authPool, adminPool);
     let schema: SchemaCache = await loadSchema(adminPool);
     const mailbox = createMailbox();
     if (options.onMail) mailbox.subscribe((m) => options.onMail?.(m.to, m.code));
@@ -143,7 +176,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     let port = options.port ?? 0;
     let url = '';
     const auth = createAuth({
-      pool: adminPool,
+      pool: authPool,
       jwtSecret,
       get issuer() {
         return `${url}/auth/v1`;
@@ -152,10 +185,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       now,
       jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
       otpExpirySeconds: options.otpExpirySeconds ?? 600,
-      otpResendIntervalMs: options.otpResendIntervalMs ?? 0,
+      otpResendIntervalMs: options.otpResendIntervalMs ?? 60_000,
     });
     const rest = createRest({ pool: apiPool, schema: () => schema, jwtSecret, publishableKey, now, maxRows: options.maxRows ?? 1000 });
-    const realtime = createRealtime({ pool: apiPool, adminUrl: cluster.adminUrl, schema: () => schema, jwtSecret, publishableKey, now });
+    const realtime = createRealtime({
+      pool: apiPool,
+      adminUrl: cluster.adminUrl,
+      schema: () => schema,
+      jwtSecret,
+      publishableKey,
+      now,
+      tokenCheckIntervalMs: options.realtimeTokenCheckMs ?? 1000,
+    });
     await realtime.start();
     resources.push({ end: () => realtime.stop() });
 
@@ -286,6 +327,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return new Promise<void>((resolve) => drops.push({ match, done: resolve }));
       },
       channels: () => realtime.channels(),
+      closeChannels: (match, message) => realtime.close(match, message),
       async query<T extends Record<string, unknown>>(sql: string, params: unknown[] = []) {
         const result = await adminPool.query<T>(sql, params);
         return result.rows;

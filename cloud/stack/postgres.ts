@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 /** A throwaway PostgreSQL cluster in a fresh temp directory, listening on 127.0.0.1 only. */
+export const SUPERUSER = 'supabase_admin';
+
 export interface Cluster {
   port: number;
-  /** Superuser connection string, for setting the cluster up and for inspection. */
+  /** Superuser (supabase_admin) connection string, for setting the cluster up and for inspection. */
   adminUrl: string;
   superuserPassword: string;
   stop(): Promise<void>;
@@ -81,7 +83,8 @@ export async function startCluster(options: { onLog?: (line: string) => void } =
       join(bin, 'initdb'),
       [
         `--pgdata=${dataDir}`,
-        '--username=postgres',
+        // Hosted projects' superuser; `postgres` is an ordinary role there (see environment.sql).
+        `--username=${SUPERUSER}`,
         '--auth=scram-sha-256',
         `--pwfile=${passwordFile}`,
         '--encoding=UTF8',
@@ -135,7 +138,7 @@ export async function startCluster(options: { onLog?: (line: string) => void } =
     return {
       port,
       superuserPassword,
-      adminUrl: `postgres://postgres:${encodeURIComponent(superuserPassword)}@127.0.0.1:${port}/postgres`,
+      adminUrl: `postgres://${SUPERUSER}:${encodeURIComponent(superuserPassword)}@127.0.0.1:${port}/postgres`,
       stop() {
         // Fast shutdown: open sessions are ended, nothing is kept.
         stopping ??= (async () => {

@@ -23,7 +23,6 @@ begin
     'table', tg_table_name,
     'type', tg_op,
     'id', to_jsonb(source) -> 'id',
-    'user_id', to_jsonb(source) -> 'user_id',
     'commit_timestamp', clock_timestamp()
   )::text);
   return null;

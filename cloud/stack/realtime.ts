@@ -12,6 +12,8 @@ export interface RealtimeOptions {
   jwtSecret: string;
   publishableKey: string;
   now: () => number;
+  /** How often every joined channel's token is checked against the clock. */
+  tokenCheckIntervalMs: number;
 }
 
 type Operation = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -21,7 +23,6 @@ interface Change {
   table: string;
   type: Operation;
   id: unknown;
-  user_id: unknown;
   commit_timestamp: string;
 }
 
@@ -47,8 +48,6 @@ interface Channel {
   bindings: Binding[];
   role: ApiRole;
   claims: Claims | undefined;
-  /** Set once a "token expired" notice went out, so it goes out once per token. */
-  expiredNotice: boolean;
 }
 
 interface Connection {
@@ -56,6 +55,9 @@ interface Connection {
   vsn2: boolean;
   channels: Map<string, Channel>;
 }
+
+/** The text hosted realtime sends a channel whose access token has run out before it shuts it. */
+export const TOKEN_EXPIRED_MESSAGE = 'Access token has expired';
 
 /** A realtime channel as the server holds it, for tests that look at the server's side. */
 export interface ChannelInfo {
@@ -102,6 +104,7 @@ export function createRealtime(options: RealtimeOptions) {
   let pending: Change[] = [];
   let draining: Promise<void> = Promise.resolve();
   let scheduled = false;
+  let expiryTimer: ReturnType<typeof setInterval> | undefined;
 
   const send = (conn: Connection, joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown) => {
     if (conn.socket.readyState !== conn.socket.OPEN) return;
@@ -115,7 +118,7 @@ export function createRealtime(options: RealtimeOptions) {
     if (typeof token !== 'string') return { error: 'Invalid token' };
     const checked = verifyJwt(token, options.jwtSecret, Math.floor(options.now() / 1000));
     if (!checked.ok) {
-      return { error: checked.reason === 'expired' ? 'Token has expired' : 'Invalid token' };
+      return { error: checked.reason === 'expired' ? TOKEN_EXPIRED_MESSAGE : 'Invalid token' };
     }
     const role = checked.claims.role ?? 'anon';
     if (!(API_ROLES as readonly string[]).includes(role)) return { error: 'Invalid token' };
@@ -143,7 +146,7 @@ export function createRealtime(options: RealtimeOptions) {
       }
       bindings.push({ id: nextBindingId++, event, schema, table, filter, echo: entry });
     }
-    conn.channels.set(topic, { topic, joinRef, bindings, role: who.role, claims: who.claims, expiredNotice: false });
+    conn.channels.set(topic, { topic, joinRef, bindings, role: who.role, claims: who.claims });
     reply('ok', { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) });
     if (bindings.length) {
       send(conn, joinRef, null, topic, 'system', {
@@ -152,6 +155,35 @@ export function createRealtime(options: RealtimeOptions) {
         extension: 'postgres_changes',
         channel: topic.replace(/^realtime:/, ''),
       });
+    }
+  }
+
+  /**
+   * Ends a channel as hosted realtime does: a system message with the reason, then phx_close,
+   * which the client takes as a close and does not rejoin by itself (CLOSED, no rejoin timer).
+   * The close carries the join's ref, or the client would take it for another join's event.
+   */
+  function shut(conn: Connection, channel: Channel, message: string) {
+    if (conn.channels.get(channel.topic) !== channel) return;
+    conn.channels.delete(channel.topic);
+    send(conn, channel.joinRef, null, channel.topic, 'system', {
+      message,
+      status: 'error',
+      extension: 'system',
+      channel: channel.topic.replace(/^realtime:/, ''),
+    });
+    send(conn, channel.joinRef, channel.joinRef, channel.topic, 'phx_close', {});
+  }
+
+  const expired = (channel: Channel) =>
+    typeof channel.claims?.exp === 'number' && channel.claims.exp <= Math.floor(options.now() / 1000);
+
+  /** Shuts every channel whose token has run out by the stack's clock. */
+  function closeExpired() {
+    for (const conn of connections) {
+      for (const channel of [...conn.channels.values()]) {
+        if (expired(channel)) shut(conn, channel, TOKEN_EXPIRED_MESSAGE);
+      }
     }
   }
 
@@ -187,15 +219,11 @@ export function createRealtime(options: RealtimeOptions) {
     if (event === 'access_token') {
       if (!channel) return;
       const who = identify(payload.access_token);
-      if ('error' in who) {
-        // Deliveries stop until a valid token arrives; the client learns why.
-        channel.claims = undefined;
-        send(conn, channel.joinRef, null, topic, 'system', { extension: 'system', status: 'error', message: who.error, channel: topic.replace(/^realtime:/, '') });
-        return;
-      }
+      // Hosted realtime checks every token a client sends and shuts the channel on a bad one;
+      // a valid one replaces the old token, so the channel outlives the first token's expiry.
+      if ('error' in who) return shut(conn, channel, who.error);
       channel.role = who.role;
       channel.claims = who.claims;
-      channel.expiredNotice = false;
       return;
     }
     // Broadcast and presence are not offered; answering keeps the client from waiting.
@@ -221,13 +249,8 @@ export function createRealtime(options: RealtimeOptions) {
   async function deliverTo(conn: Connection, channel: Channel, changes: Change[]) {
     const claims = channel.claims;
     if (!claims) return;
-    if (typeof claims.exp === 'number' && claims.exp <= Math.floor(options.now() / 1000)) {
-      if (!channel.expiredNotice) {
-        channel.expiredNotice = true;
-        send(conn, channel.joinRef, null, channel.topic, 'system', { extension: 'system', status: 'error', message: 'Token has expired', channel: channel.topic.replace(/^realtime:/, '') });
-      }
-      return;
-    }
+    // The periodic check may not have run since the clock passed the token's expiry.
+    if (expired(channel)) return shut(conn, channel, TOKEN_EXPIRED_MESSAGE);
     const schema = options.schema();
     const relevant = changes.filter((change) => channel.bindings.some((b) => b.table === change.table));
     if (!relevant.length) return;
@@ -248,13 +271,13 @@ export function createRealtime(options: RealtimeOptions) {
       const info = schema.tables.get(change.table);
       if (!info) continue;
       let record: Record<string, unknown> | undefined;
-      if (change.type === 'DELETE') {
-        // A deleted row cannot be re-read; its owner alone hears of it.
-        if (change.user_id === null || change.user_id === undefined || String(change.user_id) !== claims.sub) continue;
-      } else {
+      if (change.type !== 'DELETE') {
         record = visible.get(`${change.table}\u0000${String(change.id)}`);
         if (!record) continue;
       }
+      // As on hosted realtime, a DELETE carries only the old row's key and passes neither row
+      // security nor the binding's filter: every binding on the table for "*" or DELETE hears
+      // it, other users' deletes included. Bindings for INSERT or UPDATE alone never do.
       const ids = channel.bindings
         .filter((b) => b.table === change.table && (b.event === '*' || b.event === change.type))
         .filter((b) => change.type === 'DELETE' || passes(b.filter, record ?? {}))
@@ -309,6 +332,21 @@ export function createRealtime(options: RealtimeOptions) {
       listener.on('error', () => undefined);
       await listener.connect();
       await listener.query('listen realtime_changes');
+      expiryTimer = setInterval(closeExpired, options.tokenCheckIntervalMs);
+      // The check alone must not keep a process alive (the type is the DOM's number here).
+      (expiryTimer as unknown as { unref?: () => void }).unref?.();
+    },
+    /** Shuts the matching channels at once, as an expired token would; gives back how many. */
+    close(match: { userId?: string } = {}, message: string = TOKEN_EXPIRED_MESSAGE): number {
+      let closed = 0;
+      for (const conn of connections) {
+        for (const channel of [...conn.channels.values()]) {
+          if (match.userId !== undefined && channel.claims?.sub !== match.userId) continue;
+          shut(conn, channel, message);
+          closed++;
+        }
+      }
+      return closed;
     },
     /** Drops every socket at once, as a server that goes away would. */
     dropAll() {
@@ -321,6 +359,7 @@ export function createRealtime(options: RealtimeOptions) {
       );
     },
     async stop() {
+      clearInterval(expiryTimer);
       this.dropAll();
       wss.close();
       await draining.catch(() => undefined);

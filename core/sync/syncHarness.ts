@@ -229,7 +229,9 @@ export function syncSuite<R extends SyncedRecord>(
   const devices: Device<R>[] = [];
   let emails = 0;
   beforeAll(async () => {
-    started = await startStack(stackOptions);
+    // Several devices of one account sign in within seconds, which hosted auth's one code per
+    // address a minute would refuse.
+    started = await startStack({ otpResendIntervalMs: 0, ...stackOptions });
   });
   afterEach(async () => {
     for (const device of devices.splice(0)) await device.close();

@@ -22,7 +22,8 @@ jest.setTimeout(60_000);
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack();
+  // "Send a new code" is pressed at once after the first code went out.
+  stack = await startStack({ otpResendIntervalMs: 0 });
 });
 afterAll(async () => {
   await stack?.stop();
