@@ -90,6 +90,19 @@ describe('a channel that the server ends', () => {
     await until(() => channelsOf(userOf(phone)).length === 1, 10_000, 'the channel again');
   });
 
+  it('is subscribed again after the server shut it, and asks for the changes made meanwhile', async () => {
+    const { phone, ids } = await syncedDevice();
+    const userId = userOf(phone);
+    const before = pulls(phone);
+    expect(suite.stack.closeChannels({ userId })).toBe(1);
+    await until(() => channelsOf(userId).length === 0, 10_000, 'the channel shut');
+    await editInCloud(ids[0], 'Changed while shut');
+    await until(() => liveRecords(phone).get(ids[0])?.title === 'Changed while shut', 30_000, 'the change made while shut');
+    expect(channelsOf(userId)).toHaveLength(1);
+    await phone.sync.whenQuiet();
+    expect(pulls(phone)).toBe(before + 1);
+  });
+
   it('is subscribed again with a renewed token after the server says the token expired', async () => {
     const { phone, ids } = await syncedDevice();
     const before = channelsOf(userOf(phone))[0].exp as number;
@@ -104,10 +117,10 @@ describe('a channel that the server ends', () => {
   it('is not subscribed again once the device has signed out', async () => {
     const { phone } = await syncedDevice();
     const userId = userOf(phone);
-    await suite.stack.stopServer();
+    // Shut as an expired token would be; the device waits to subscribe again, then signs out.
+    expect(suite.stack.closeChannels({ userId })).toBe(1);
+    await until(() => channelsOf(userId).length === 0, 10_000, 'the channel shut');
     await phone.account.getState().signOut();
-    await suite.stack.startServer();
-    phone.requests.clear();
     await phone.sync.whenQuiet();
     expect(phone.collection.getState().sync.state).toBe('off');
     expect(channelsOf(userId)).toEqual([]);
