@@ -37,13 +37,28 @@ function notes(): NoteRecord[] {
 }
 
 /** A device signed in with `email` whose sync half is attached at the start of the clock. */
-async function deviceRun(stack: Stack, email: string, held: NoteRecord[]): Promise<{ ms: number; flushMs: number; live: number }> {
+interface DeviceFigures {
+  ms: number;
+  flushMs: number;
+  live: number;
+  /** Runs and page requests until the cycle was quiet again, echoes of its own uploads included. */
+  runs: number;
+  pages: number;
+}
+
+async function deviceRun(stack: Stack, email: string, held: NoteRecord[]): Promise<DeviceFigures> {
   const temp = tempDir('pandrel-bench-sync-');
   const kv = memoryKv();
   const appState = deviceAppState();
+  let pages = 0;
+  const counting: typeof fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if ((init?.method ?? 'GET') === 'GET' && url.includes('order=synced_at.asc')) pages++;
+    return nodeFetch(input, init);
+  };
   const client = createCloudClient(
     { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-    { storage: kv, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
+    { storage: kv, fetch: counting, transport: WebSocket as never, autoRefreshToken: false },
   );
   const account = createAccountStore(client, appState);
   account.start();
@@ -57,6 +72,13 @@ async function deviceRun(stack: Stack, email: string, held: NoteRecord[]): Promi
   await account.getState().sendCode(email);
   await account.getState().verifyCode(email, await code);
 
+  let runs = 0;
+  let syncing = false;
+  const stopCounting = collection.subscribe(() => {
+    const now = collection.getState().sync.state === 'syncing';
+    if (now && !syncing) runs++;
+    syncing = now;
+  });
   const started = performance.now();
   const done = new Promise<void>((resolve, reject) => {
     const stop = collection.subscribe(() => {
@@ -74,11 +96,14 @@ async function deviceRun(stack: Stack, email: string, held: NoteRecord[]): Promi
   await collection.flush();
   const flushMs = performance.now() - started;
   const live = [...collection.getState().items.values()].filter((r) => !r.deleted_at && !r.dirty).length;
+  // The uploads come back as change notices; a run they started would fetch everything again.
+  await handle.whenQuiet();
+  stopCounting();
   handle.stop();
   account.stop();
   await closeClient(client);
   temp.remove();
-  return { ms, flushMs, live };
+  return { ms, flushMs, live, runs, pages };
 }
 
 /** The same rows moved by bare client calls: upload (optional) and the pages down. */
@@ -116,8 +141,8 @@ async function main() {
   // A fresh device and the floor sign in to the account that just uploaded, within seconds.
   const stack = await startStack({ otpResendIntervalMs: 0 });
   try {
-    const first = { device: [] as number[], written: [] as number[], floor: [] as number[] };
-    const fresh = { device: [] as number[], written: [] as number[], floor: [] as number[] };
+    const first = { device: [] as number[], written: [] as number[], floor: [] as number[], runs: [] as number[], pages: [] as number[] };
+    const fresh = { device: [] as number[], written: [] as number[], floor: [] as number[], runs: [] as number[], pages: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       // 1. A device with 10,000 notes of no account signs in to a new account.
       const held = notes();
@@ -126,6 +151,8 @@ async function main() {
       if (up.live !== COUNT) throw new Error(`first sync left ${COUNT - up.live} notes unsynced`);
       first.device.push(up.ms);
       first.written.push(up.flushMs);
+      first.runs.push(up.runs);
+      first.pages.push(up.pages);
       first.floor.push(await floorRun(stack, notes(), nextEmail()));
 
       // 2. A fresh device of that account pulls the 10,000 rows.
@@ -133,6 +160,8 @@ async function main() {
       if (down.live !== COUNT) throw new Error(`fresh device holds ${down.live} notes`);
       fresh.device.push(down.ms);
       fresh.written.push(down.flushMs);
+      fresh.runs.push(down.runs);
+      fresh.pages.push(down.pages);
       // The floor pulls the rows that the first device uploaded under its own user.
       const owner = await signIn(stack, email);
       const pullOnly = performance.now();
@@ -150,7 +179,8 @@ async function main() {
       await closeClient(owner.client);
     }
 
-    const report = (name: string, rows: number, side: { device: number[]; written: number[]; floor: number[] }) => {
+    type Side = { device: number[]; written: number[]; floor: number[]; runs: number[]; pages: number[] };
+    const report = (name: string, rows: number, side: Side) => {
       const device = median(side.device);
       const floor = median(side.floor);
       const written = median(side.written);
@@ -158,7 +188,8 @@ async function main() {
       console.log(
         `${name}: cycle ${device.toFixed(0)} ms (${rate(device)} rows/s), ` +
           `bare client ${floor.toFixed(0)} ms (${rate(floor)} rows/s), ratio ${(device / floor).toFixed(2)}x; ` +
-          `with the SQLite writes done ${written.toFixed(0)} ms (${(written / floor).toFixed(2)}x)`,
+          `with the SQLite writes done ${written.toFixed(0)} ms (${(written / floor).toFixed(2)}x); ` +
+          `until quiet: ${median(side.runs)} run(s), ${median(side.pages)} page requests`,
       );
     };
     console.log(`medians of ${ROUNDS} rounds, ${COUNT.toLocaleString('en-US')} notes`);

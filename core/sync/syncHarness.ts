@@ -4,7 +4,7 @@
 // no Node form (key-value store, app state) are small stand-ins.
 import WebSocket from 'ws';
 import { randomUUID } from 'node:crypto';
-import { startStack, type Stack } from '../../cloud/stack';
+import { startStack, type Stack, type StackOptions } from '../../cloud/stack';
 import { nodeFetch } from '../../cloud/stack/testing';
 import { createNodeBackend } from '../storage/nodeBackend';
 import { createRecordStore } from '../storage/recordStore';
@@ -164,7 +164,7 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
   account.start();
   const sync =
     options.sync === false
-      ? { requestSync: () => Promise.resolve(null), stop() {} }
+      ? { requestSync: () => Promise.resolve(null), whenQuiet: () => Promise.resolve(), stop() {} }
       : attachSync(collection, { session: account, kv, appState, uuid: randomUUID, onAccountDeleted });
   await collection.start();
 
@@ -220,14 +220,18 @@ export interface SyncSuite<R extends SyncedRecord> {
  * The set-up every sync test file shares: one stack for the file, devices closed after each test,
  * their files removed at the end. Call it at the top of a test file.
  */
-export function syncSuite<R extends SyncedRecord>(config: CollectionConfig<R>, name: string): SyncSuite<R> {
+export function syncSuite<R extends SyncedRecord>(
+  config: CollectionConfig<R>,
+  name: string,
+  stackOptions?: StackOptions,
+): SyncSuite<R> {
   let started: Stack | null = null;
   const devices: Device<R>[] = [];
   let emails = 0;
   beforeAll(async () => {
     // Several devices of one account sign in within seconds, which hosted auth's one code per
     // address a minute would refuse.
-    started = await startStack({ otpResendIntervalMs: 0 });
+    started = await startStack({ otpResendIntervalMs: 0, ...stackOptions });
   });
   afterEach(async () => {
     for (const device of devices.splice(0)) await device.close();

@@ -70,25 +70,35 @@ describe('uploads and fetches', () => {
   });
 
   it.each([
-    [2500, 3],
-    [1000, 2],
-  ])('fetches %i changed rows on a fresh device in %i page requests', async (count, requests) => {
+    [2500, 3, 3],
+    [1000, 2, 1],
+  ])('fetches %i changed rows on a fresh device in %i page requests, storing each of its %i pages before its cursor', async (count, requests, pages) => {
     const email = freshEmail();
     const first = await device({ email });
     addNotes(first, count);
     expect(await first.sync.requestSync()).toBeNull();
 
-    // The rows a run merged are in the database before the cursor that covers them is saved.
+    // The rows of each page are in the database before the cursor that covers them is saved.
     const file = deviceFile();
-    const storedAtMeta: number[] = [];
+    const saves: { stored: number; cursor: string }[] = [];
     const kv = memoryKv();
     const setItem = kv.setItem;
     kv.setItem = (key, value) => {
-      if (key === config.syncKey) storedAtMeta.push(storedCount(file));
+      if (key === config.syncKey) saves.push({ stored: storedCount(file), cursor: JSON.parse(value).cursor });
       return setItem(key, value);
     };
     const fresh = await device({ email, kv, file });
-    expect(storedAtMeta).toEqual([count]);
+    expect(saves).toHaveLength(pages);
+    expect(saves[pages - 1].stored).toBe(count);
+    for (const { stored, cursor } of saves) {
+      // Every row stamped before the saved cursor was fetched, so it must be stored by then.
+      const [{ n }] = await suite.stack.query<{ n: string }>(
+        'select count(*) as n from public.notes where user_id = $1 and synced_at < $2',
+        [fresh.account.getState().userId, cursor],
+      );
+      expect(stored).toBeGreaterThanOrEqual(Number(n));
+      expect(Number(n)).toBeGreaterThan(0);
+    }
     expect(pulls(fresh).map((r) => r.query.get('limit'))).toEqual(Array(requests).fill('1000'));
     expect(liveRecords(fresh).size).toBe(count);
     expect([...fresh.collection.getState().items.values()].some((r) => r.dirty)).toBe(false);

@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
-import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, SESSION_CHANGED } from '../cycle';
+import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, PULL_OVERLAP_MS, SESSION_CHANGED } from '../cycle';
+import { iso } from '../rules';
 import { liveRecords, syncSuite, until, type Device, type SentRequest } from '../syncHarness';
 
 jest.setTimeout(120_000);
@@ -76,10 +77,24 @@ describe('the stack failing in the middle of a run', () => {
     } finally {
       await suite.stack.startServer();
     }
+    // The first page is stored, and its cursor saved: the next run goes on from there.
     expect(liveRecords(fresh).size).toBe(PAGE_SIZE);
-    expect(metaOf(fresh)).toBeNull();
+    const stored = new Database(fresh.file, { readonly: true });
+    try {
+      expect(stored.prepare('SELECT count(*) FROM records WHERE collection = ?').pluck().get(config.storageKey)).toBe(PAGE_SIZE);
+    } finally {
+      stored.close();
+    }
+    const [last] = await suite.stack.query<{ synced_at: Date }>(
+      'select synced_at from public.notes where user_id = $1 order by synced_at offset $2 limit 1',
+      [fresh.account.getState().userId, PAGE_SIZE - 1],
+    );
+    const cursor = metaOf(fresh).cursor as string;
+    expect(metaOf(fresh)).toEqual({ userId: fresh.account.getState().userId, cursor: last.synced_at.toISOString() });
 
+    fresh.requests.clear();
     expect(await fresh.sync.requestSync()).toBeNull();
+    expect(fresh.requests.sent.filter(isPage)[0].query.get('synced_at')).toBe(`gt.${iso(Date.parse(cursor) - PULL_OVERLAP_MS)}`);
     expect(liveRecords(fresh).size).toBe(2500);
     expect(metaOf(fresh)).toMatchObject({ userId: fresh.account.getState().userId, cursor: expect.any(String) });
   });
@@ -109,7 +124,8 @@ describe('a full page that cannot move the cursor', () => {
       null,
       'gt.2030-01-01T00:00:00.000Z',
     ]);
-    expect(metaOf(fresh)).toBeNull();
+    // The first page was stored, so its cursor is kept; the rest is never fetched.
+    expect(metaOf(fresh)).toEqual({ userId, cursor: '2030-01-01T00:00:00.000Z' });
   });
 });
 
@@ -130,8 +146,7 @@ describe('changes made while a run waits on the cloud', () => {
     phone.requests.intercept = async (request) => {
       if (!isUpsert(request)) return;
       upserts++;
-      // The cycle's channel would hear its own uploads come back, a trigger of another kind.
-      if (upserts === 1) await phone.client.removeAllChannels();
+      // The channel hears the uploads come back meanwhile: those echoes start nothing either.
       if (upserts !== 2) return;
       if (userEdit) addNotes(phone, 1);
       // Longer than the wait after a change: the marks of the first batch land meanwhile.
@@ -141,7 +156,7 @@ describe('changes made while a run waits on the cloud', () => {
     };
     await phone.signIn(email);
     await until(() => phone.collection.getState().sync.state === 'idle', 30_000, 'the first run');
-    await phone.settle();
+    await phone.sync.whenQuiet();
     expect(pulls(phone)).toBe(passes);
     expect(dirtyCount(phone)).toBe(0);
     expect(await cloudCount(phone.account.getState().userId)).toBe(userEdit ? 451 : 450);

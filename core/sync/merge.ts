@@ -1,0 +1,31 @@
+import type { RecordMapDraft } from './recordMap';
+import { mergeRemote } from './rules';
+import type { Row } from './transport';
+import type { CollectionConfig, RecordMap, SyncedRecord } from './types';
+
+/** The records made of cloud rows by the collection's `fromRow`. */
+export function rowsToRecords<R extends SyncedRecord>(config: CollectionConfig<R>, rows: Row[]): R[] {
+  const records: R[] = [];
+  for (const row of rows) {
+    const record = config.fromRow(row);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+/**
+ * Merges fetched rows, and takes back the records the cloud holds an older version of although
+ * this device had it accept the newer one: another device's stale upload overwrote it. Marked
+ * dirty, the newer version goes up again, so the later edit wins in the table too.
+ */
+export function mergeFetched<R extends SyncedRecord>(items: RecordMap<R>, rows: R[], userId: string): RecordMap<R> {
+  const merged = mergeRemote(items, rows, userId);
+  let next: RecordMapDraft<R> | null = null;
+  for (const row of rows) {
+    const local = (next ?? merged).get(row.id);
+    if (!local || local.dirty === true || local.account !== userId || !(row.updated_at < local.updated_at)) continue;
+    next ??= merged.edit();
+    next.set(row.id, { ...local, dirty: true });
+  }
+  return next ? next.commit() : merged;
+}

@@ -1,0 +1,61 @@
+import { PAGE_SIZE, PULL_OVERLAP_MS } from './constants';
+import { mergeFetched, rowsToRecords } from './merge';
+import { iso } from './rules';
+import type { RunContext } from './runContext';
+import { CloudFailure, selectPage, type Row } from './transport';
+import type { SyncedRecord } from './types';
+
+function minus(timestamp: string, ms: number): string {
+  return iso(new Date(Date.parse(timestamp) - ms).toISOString()) as string;
+}
+
+/** Fetches every row changed since the cursor (less the overlap), page by page; the new cursor. */
+export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: string | null): Promise<string | null> {
+  const { client, config, userId } = ctx;
+  const fetchPage = (after: string | null): Promise<Row[]> => {
+    let page: Promise<Row[]>;
+    try {
+      // Rows read with another account's token would be merged as this user's.
+      ctx.checkSession();
+      page = selectPage(client, config, after, PAGE_SIZE);
+    } catch (failure) {
+      page = Promise.reject(failure);
+    }
+    // Awaited in turn below; this only keeps a failure from counting as unheard meanwhile.
+    page.catch(() => undefined);
+    return page;
+  };
+  let since = cursor === null ? null : minus(cursor, PULL_OVERLAP_MS);
+  let result = cursor;
+  let next = fetchPage(since);
+  for (;;) {
+    const page = await next;
+    if (page.length === 0) break;
+    const last = iso(page[page.length - 1].synced_at as string);
+    if (last === null) throw new CloudFailure('A row came from the cloud without its sync time');
+    // A full page whose last row does not move the cursor would be asked for again, for ever.
+    const stuck = page.length === PAGE_SIZE && since !== null && last <= since;
+    const more = page.length === PAGE_SIZE && !stuck;
+    // The next page only depends on this one's last row: it travels while this one is merged.
+    if (more) next = fetchPage(last);
+    const records = rowsToRecords(config, page);
+    // Held, so that the page (with the run's marks before it) is written in one transaction.
+    ctx.apply((items) => mergeFetched(items, records, userId), {
+      touched: records.map((record) => record.id),
+      hold: true,
+    });
+    if (stuck) {
+      throw new CloudFailure(
+        `Sync stopped: a full page of ${PAGE_SIZE} rows did not move past ${since}, so the rest cannot be fetched`,
+      );
+    }
+    since = last;
+    if (result === null || since > result) result = since;
+    // Each page is stored, and then its cursor saved, while the next one travels: a run that
+    // stops half-way keeps what it fetched and goes on from there, and a crash before the
+    // cursor was saved only fetches the page again.
+    await ctx.storePage(result);
+    if (!more) break;
+  }
+  return result;
+}
