@@ -141,13 +141,13 @@ async function measure(count: number): Promise<void> {
   }
 
   console.log(`search, ${label} notes:`);
-  figure(`typing "${TYPED}", screen path, per keystroke`, median(screen), 'ms');
-  figure('typing, baseline scan, per keystroke', median(floor), 'ms');
+  figure(`${label} notes, typing "${TYPED}", screen path, per keystroke`, median(screen), 'ms');
+  figure(`${label} notes, typing, baseline scan, per keystroke`, median(floor), 'ms');
   target(`typing ratio, ${label} notes`, median(screen) / median(floor), 2, 'x');
-  figure('first keystroke after an edit, screen path', median(afterEdit), 'ms');
-  figure('first keystroke after an edit, baseline', median(afterEditFloor), 'ms');
+  figure(`${label} notes, first keystroke after an edit, screen path`, median(afterEdit), 'ms');
+  figure(`${label} notes, first keystroke after an edit, baseline`, median(afterEditFloor), 'ms');
   target(`first keystroke after an edit ratio, ${label} notes`, median(afterEdit) / median(afterEditFloor), 2, 'x');
-  figure('first search after the load (folds every note; no target)', cold, 'ms');
+  figure(`${label} notes, first search after the load (folds every note; no target)`, cold, 'ms');
 }
 
 run(async () => {
