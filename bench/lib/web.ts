@@ -55,8 +55,8 @@ const PROBE = `(() => {
         this.postMessage = (message, ...rest) => {
           if (message && typeof message.id === 'number' && !message.isSync) {
             const source = message.type === 'exec' ? String((message.data && message.data.source) || '') : '';
-            asked.set(message.id, /\\b(COMMIT|END)\\b/i.test(source));
-            db.pending = asked.size;
+            if (!asked.has(message.id)) db.pending += 1;
+            asked.set(message.id, /(^|;)\\s*(COMMIT|END)(\\s+TRANSACTION)?\\s*(;|$)/i.test(source));
             db.last = performance.now();
           }
           return post(message, ...rest);
@@ -66,7 +66,7 @@ const PROBE = `(() => {
           if (!asked.has(id)) return;
           const commit = asked.get(id);
           asked.delete(id);
-          db.pending = asked.size;
+          db.pending -= 1;
           db.last = performance.now();
           if (commit) db.commits.push({ at: db.last, failed: Boolean(event.data.error) });
         });
