@@ -1,140 +1,84 @@
-// First render of the notes list in Chromium: the time from navigation to the first rendered row
-// with 10,000 stored notes, next to the time to the rendered (empty) list with an empty store,
-// both measured in this run on the same build and server. Prints the ratio.
-//   E2E_DIST=<exported web build> reuses a build; otherwise one is made in a temp directory.
-import { spawnSync } from 'node:child_process';
+// The web edition's start in Chromium: the time from navigation to the paint of the first note row,
+// with 1,000, 10,000 and 50,000 notes in the browser's SQLite (OPFS), against the time to the paint
+// of the empty list (its empty state) with an empty store, measured in this run on the same build,
+// server and browser. Targets: within 1.5x of the empty start at 10,000 notes, 2x at 50,000.
+//
+// The stores are filled the way a user fills them, by importing a backup file on the settings
+// screen, and each is checked to hold every note before it is measured. Every start is a new page
+// of its context, opened once the previous page's hold on the database has gone; the stores take
+// turns, so that all of them meet the same machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { serveStatic } from '../scripts/serve-static.mjs';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { figure, median, run, target } from './lib/report';
+import { checkProblems, firstPaint, freshPage, importBackup, launchBrowser, openApp, serveWebBuild, storedCount, waitReady, writeBackup, type App } from './lib/web';
 
-type Page = {
-  goto(url: string): Promise<unknown>;
-  reload(): Promise<unknown>;
-  waitForFunction(fn: string, arg?: unknown, options?: { timeout: number }): Promise<unknown>;
-  evaluate<T>(fn: string): Promise<T>;
-};
-type Context = { newPage(): Promise<Page>; addInitScript(script: string): Promise<void>; close(): Promise<void> };
-type Browser = { newContext(options: object): Promise<Context>; close(): Promise<void> };
+const SIZES = [1_000, 10_000, 50_000];
+const TARGETS = new Map([[10_000, 1.5], [50_000, 2]]);
+const ROUNDS = 7;
 
-async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync'];
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return (await chromium.launch({ executablePath, headless: true, args })) as unknown as Browser;
-}
-
-const COUNT = 10_000;
-const ROUNDS = 5;
-
-function olderNotes(count: number): string {
-  const base = Date.UTC(2025, 0, 1);
-  const list = Array.from({ length: count }, (_, i) => {
-    const at = new Date(base - i * 60_000).toISOString();
-    return {
-      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-      title: `Note ${i}`,
-      body: `Line one of note ${i}\nand a second line with a few more words`,
-      pinned: i % 100 === 0,
-      created_at: at,
-      updated_at: at,
-      deleted_at: null,
-    };
-  });
-  return JSON.stringify(list);
-}
-
-// Records, relative to the start of navigation, when the list first shows a row, or its empty
-// state when there is nothing to show.
-const PROBE = `(() => {
-  const seen = () => {
-    if (window.__listShownAt !== undefined) return;
-    if (document.querySelector('[data-testid="note-list"] [data-testid^="note-row-"]') ||
-        (document.querySelector('[data-testid="note-list"]') && document.body.innerText.includes('No notes yet'))) {
-      window.__listShownAt = performance.now();
-    }
-  };
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true });
-})();`;
-
-async function measure(browser: Browser, url: string, seed: string | null): Promise<{ first: number; later: number[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  if (seed !== null) {
-    await context.addInitScript(`(() => {
-      if (localStorage.getItem('__bench_seeded')) return;
-      localStorage.setItem('pandrel.notes.v1', ${JSON.stringify(seed)});
-      localStorage.setItem('__bench_seeded', '1');
-    })();`);
-  }
-  await context.addInitScript(PROBE);
-  const page = await context.newPage();
-  const shownAt = async () => {
-    await page.waitForFunction('window.__listShownAt !== undefined', undefined, { timeout: 120_000 });
-    return page.evaluate<number>('window.__listShownAt');
-  };
-  await page.goto(url);
-  // The first load also moves the older key-value notes into SQLite; later loads read SQLite only.
-  const first = await shownAt();
-  const later: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    await page.reload();
-    later.push(await shownAt());
-  }
-  await context.close();
-  return { first, later };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function main() {
-  let dist = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : null;
-  let built: string | null = null;
-  if (!dist) {
-    built = mkdtempSync(join(tmpdir(), 'pandrel-bench-'));
-    dist = built;
-    const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1' },
-    });
-    if (build.status !== 0) throw new Error('The web build failed.');
-  }
-  const server = await serveStatic(dist, 0);
+run(async () => {
+  const { server } = await serveWebBuild();
   const browser = await launchBrowser();
+  const dir = mkdtempSync(join(tmpdir(), 'pandrel-bench-web-'));
   try {
-    const seed = olderNotes(COUNT);
-    // Alternate the two stores so both meet the same machine state.
-    const empty: number[] = [];
-    const full: number[] = [];
-    let emptyFirst = 0;
-    let fullFirst = 0;
-    for (let pass = 0; pass < 2; pass += 1) {
-      const e = await measure(browser, server.url, null);
-      const f = await measure(browser, server.url, seed);
-      empty.push(...e.later);
-      full.push(...f.later);
-      if (pass === 0) {
-        emptyFirst = e.first;
-        fullFirst = f.first;
+    const stores = new Map<number, App>();
+    stores.set(0, await openApp(browser, server.url));
+    for (const count of SIZES) {
+      const app = await openApp(browser, server.url);
+      await app.page.goto(`${server.url}/settings`);
+      await waitReady(app.page);
+      const started = Date.now();
+      await importBackup(app, writeBackup(dir, count));
+      const stored = await storedCount(app);
+      if (stored !== count) throw new Error(`the store holds ${stored} notes after importing ${count}`);
+      console.log(`seeded ${count.toLocaleString('en-US')} notes through the import in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      stores.set(count, app);
+    }
+
+    const times = new Map<number, number[]>([...stores.keys()].map((count) => [count, []]));
+    const ready = new Map<number, number[]>([...stores.keys()].map((count) => [count, []]));
+    const sources = new Set<string>();
+    const order = [...stores.keys()];
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      // A different store starts each round, so none always follows the heaviest.
+      const turn = order.map((_, i) => order[(i + round) % order.length]);
+      for (const count of turn) {
+        const app = stores.get(count) as App;
+        const page = await freshPage(app, '/');
+        const shown = await firstPaint(page);
+        checkProblems(app);
+        const want = count === 0 ? 'empty' : 'row';
+        if (shown.kind !== want) throw new Error(`a store of ${count} notes first showed its ${shown.kind} state`);
+        sources.add(shown.source);
+        // The first round warms the server, the browser's caches and the machine for every store.
+        if (round > 0) {
+          (times.get(count) as number[]).push(shown.ms);
+          if (shown.readyMs !== null) (ready.get(count) as number[]).push(shown.readyMs);
+        }
       }
     }
-    const ratio = median(full) / median(empty);
-    console.log(`notes list first render in Chromium (navigation to first row), ${ROUNDS * 2} reloads each:`);
-    console.log(`  empty store       median ${median(empty).toFixed(0)} ms`);
-    console.log(`  ${COUNT} notes      median ${median(full).toFixed(0)} ms`);
-    console.log(`  ratio             ${ratio.toFixed(2)}x the empty store`);
-    console.log(`  first visit (moving the older notes into SQLite): ${fullFirst.toFixed(0)} ms vs ${emptyFirst.toFixed(0)} ms empty`);
-  } finally {
-    await browser.close();
-    await server.close();
-    if (built) rmSync(built, { recursive: true, force: true });
-  }
-}
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+    console.log(`first paint of the notes list in Chromium, navigation to paint (${[...sources].join(', ')}), median of ${ROUNDS} starts:`);
+    const readyFigure = (count: number, label: string) => {
+      const values = ready.get(count) as number[];
+      if (values.length > 0) figure(`${label}, app ready (splash lifted)`, median(values), 'ms');
+    };
+    const empty = median(times.get(0) as number[]);
+    readyFigure(0, 'empty store');
+    figure('empty store, empty state painted', empty, 'ms');
+    for (const count of SIZES) {
+      const label = count.toLocaleString('en-US');
+      const ms = median(times.get(count) as number[]);
+      readyFigure(count, `${label} notes`);
+      figure(`${label} notes, first row painted`, ms, 'ms');
+      const limit = TARGETS.get(count);
+      if (limit === undefined) figure(`first row ratio, ${label} notes (no target)`, ms / empty, 'x');
+      else target(`first row ratio, ${label} notes`, ms / empty, limit, 'x');
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,192 +1,211 @@
-// Loading 50,000 notes from a real SQLite file into the sorted list, against the raw read of the
-// same rows; and one edit and one added note end to end (the collection's change, its write through
-// the record store into SQLite, and the sorted list following it), against a single-row upsert.
-// Both sides of each ratio are measured in this run.
+// The notes on a device, over a real SQLite file:
+//   1. the cold load: a new process opens the database through the record store and the notes
+//      collection and derives the notes store's sorted list, at 1,000, 10,000 and 50,000 notes,
+//      against a new process that only runs SELECT data FROM records and JSON.parse on every row;
+//   2. one edit at 50,000 notes, all it costs until the screens can draw it: the collection's edit,
+//      its write through the record store until committed, and the list derived again, against one
+//      single-row upsert in its own transaction.
+// Both sides of each ratio are measured in this run, alternating, and reported as medians.
 import Database from 'better-sqlite3';
-import { createSyncedCollection } from '../core/sync/collection';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { createNodeBackend } from '../core/storage/nodeBackend';
 import { createRecordStore } from '../core/storage/recordStore';
 import { memoryKv, recordingBackend, tempDir } from '../core/storage/testSupport';
+import { createSyncedCollection } from '../core/sync/collection';
 import { createNoteViews, type NoteRecord } from '../notes/model';
 import { notesConfig as config } from '../notes/notesConfig';
+import { figure, median, run, target } from './lib/report';
+import { noteRecords } from './lib/seed';
 
-const COUNT = 50_000;
-const ROUNDS = 7;
-const KEY = 'pandrel.notes.v1';
+const SIZES = [1_000, 10_000, 50_000];
+const COLD_ROUNDS = 7;
+const WARM_ROUNDS = 5;
+const EDIT_COUNT = 50_000;
+const EDITS = 60;
+const EDIT_WARMUP = 5;
+const KEY = config.storageKey;
+const ROOT = join(__dirname, '..');
+const CHILD = join(__dirname, 'lib', 'coldLoad.ts');
 
 // Collect garbage between timed sections (tsx runs with --expose-gc) so that neither side pays for
 // the other's leftovers.
 const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+async function seedFile(file: string, count: number): Promise<void> {
+  const store = createRecordStore(createNodeBackend(file), KEY, memoryKv());
+  await store.load();
+  await store.write(noteRecords(count), []);
 }
 
-function seedNotes(): NoteRecord[] {
-  const base = Date.parse('2025-01-01T00:00:00.000Z');
-  const notes: NoteRecord[] = [];
-  let seed = 1;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  for (let i = 0; i < COUNT; i++) {
-    const created = new Date(base + i * 60_000).toISOString();
-    const updated = new Date(base + i * 60_000 + Math.floor(random() * 1e10)).toISOString();
-    const hex = i.toString(16).padStart(12, '0');
-    notes.push({
-      id: `00000000-0000-4000-8000-${hex}`,
-      title: `Note ${i} about ${['groceries', 'work', 'travel', 'ideas'][i % 4]}`,
-      body: `Line one of note ${i}\nSome more words to make the body a realistic length, café ${i % 97}.`,
-      pinned: i % 40 === 0,
-      created_at: created,
-      updated_at: updated,
-      deleted_at: null,
-      dirty: i % 3 === 0,
-      account: i % 2 === 0 ? 'user-1' : undefined,
-    });
+function coldLoad(mode: 'app' | 'raw', file: string, count: number): number {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', CHILD, mode, file], { cwd: ROOT, encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`the ${mode} cold load failed:\n${child.stderr}`);
+  const result = JSON.parse(child.stdout.trim().split('\n').pop() as string) as { ms: number; count: number };
+  if (result.count !== count) throw new Error(`the ${mode} cold load gave ${result.count} notes, expected ${count}`);
+  return result.ms;
+}
+
+function coldLoads(files: Map<number, string>): void {
+  console.log(`cold load in a fresh process (open to sorted list), median of ${COLD_ROUNDS} processes per side:`);
+  for (const count of SIZES) {
+    const file = files.get(count) as string;
+    const app: number[] = [];
+    const raw: number[] = [];
+    // One process of each side before the timed ones, so the file sits in the page cache for both.
+    coldLoad('raw', file, count);
+    coldLoad('app', file, count);
+    for (let round = 0; round < COLD_ROUNDS; round++) {
+      // Alternate which side goes first, so neither always meets the other's aftermath.
+      if (round % 2 === 0) {
+        raw.push(coldLoad('raw', file, count));
+        app.push(coldLoad('app', file, count));
+      } else {
+        app.push(coldLoad('app', file, count));
+        raw.push(coldLoad('raw', file, count));
+      }
+    }
+    const label = count.toLocaleString('en-US');
+    figure(`cold raw read, ${label} notes`, median(raw), 'ms');
+    figure(`cold app load, ${label} notes`, median(app), 'ms');
+    target(`cold load ratio, ${label} notes`, median(app) / median(raw), 1.5, 'x');
   }
-  return notes;
 }
 
-async function main(): Promise<void> {
+/** The same load repeated in this process: warm JIT and caches. A detail beside the cold figure. */
+async function warmLoad(file: string): Promise<void> {
+  const raw = new Database(file);
+  const select = raw.prepare('SELECT data FROM records WHERE collection = ?').pluck();
+  const backend = createNodeBackend(file);
+  const rawTimes: number[] = [];
+  const loadTimes: number[] = [];
+  for (let round = 0; round < WARM_ROUNDS + 1; round++) {
+    collectGarbage();
+    let t = performance.now();
+    const parsed = (select.all(KEY) as string[]).map((row) => JSON.parse(row));
+    const rawTime = performance.now() - t;
+    if (parsed.length !== EDIT_COUNT) throw new Error(`raw read gave ${parsed.length} rows`);
+    collectGarbage();
+    t = performance.now();
+    const collection = createSyncedCollection(config, { openStore: (key) => createRecordStore(backend, key, memoryKv()) });
+    await collection.start();
+    const notes = createNoteViews().list(collection.getState().items);
+    const loadTime = performance.now() - t;
+    if (notes.length !== EDIT_COUNT) throw new Error(`the warm load listed ${notes.length} notes`);
+    // The first round warms the JIT for both sides.
+    if (round > 0) {
+      rawTimes.push(rawTime);
+      loadTimes.push(loadTime);
+    }
+  }
+  raw.close();
+  console.log(`warm load, ${EDIT_COUNT.toLocaleString('en-US')} notes, the same process loading again (no target; median of ${WARM_ROUNDS}):`);
+  figure('warm raw read', median(rawTimes), 'ms');
+  figure('warm app load', median(loadTimes), 'ms');
+  figure('warm load ratio', median(loadTimes) / median(rawTimes), 'x');
+}
+
+async function edits(file: string): Promise<void> {
+  const recorded = recordingBackend(createNodeBackend(file));
+  const collection = createSyncedCollection(config, {
+    openStore: (key) => createRecordStore(recorded, key, memoryKv()),
+  });
+  await collection.start();
+  await collection.flush();
+  // The list as NotesProvider keeps it: one derivation per record map, from the same views.
+  const views = createNoteViews();
+  let list = views.list(collection.getState().items);
+  if (list.length !== EDIT_COUNT) throw new Error(`the list holds ${list.length} notes`);
+  const ids = [...collection.getState().items.keys()];
+
+  const raw = new Database(file);
+  const upsert = raw.prepare(
+    'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+  );
+  const single = raw.transaction((id: string, data: string) => upsert.run(KEY, id, data));
+
+  const totals: number[] = [];
+  const edited: number[] = [];
+  const written: number[] = [];
+  const listed: number[] = [];
+  const upserts: number[] = [];
+  const adds: number[] = [];
+  let rowsPerEdit = 0;
+  for (let i = 0; i < EDITS + EDIT_WARMUP; i++) {
+    // Spread over the map, pinned notes among them; each edit sends its note to the top of its group.
+    const id = ids[(i * 997) % ids.length];
+    const before = recorded.writes.length;
+    collectGarbage();
+    const t0 = performance.now();
+    collection.edit(id, { title: `edited ${i}` });
+    const t1 = performance.now();
+    await collection.flush();
+    const t2 = performance.now();
+    list = views.list(collection.getState().items);
+    const t3 = performance.now();
+    const record = collection.getState().items.get(id) as NoteRecord;
+    if (list[record.pinned ? 0 : list.findIndex((note) => !note.pinned)]?.id !== id) {
+      throw new Error('the edited note is not at the top of its group');
+    }
+    const calls = recorded.writes.slice(before);
+    rowsPerEdit = calls.reduce((n, call) => n + call.upserts.length + call.deleteIds.length, 0);
+    if (rowsPerEdit === 0) throw new Error('an edit wrote nothing');
+
+    collectGarbage();
+    const u0 = performance.now();
+    single(id, JSON.stringify(record));
+    const u1 = performance.now();
+    // A new note, as the composer adds it: inserted, written and listed.
+    collectGarbage();
+    const a0 = performance.now();
+    const created = collection.now();
+    collection.insert({
+      id: `10000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
+      title: `added ${i}`,
+      body: '',
+      pinned: false,
+      created_at: created,
+      updated_at: created,
+      deleted_at: null,
+    });
+    await collection.flush();
+    list = views.list(collection.getState().items);
+    const a1 = performance.now();
+    if (i >= EDIT_WARMUP) {
+      adds.push(a1 - a0);
+      totals.push(t3 - t0);
+      edited.push(t1 - t0);
+      written.push(t2 - t1);
+      listed.push(t3 - t2);
+      upserts.push(u1 - u0);
+    }
+  }
+  raw.close();
+  console.log(`one edit at ${EDIT_COUNT.toLocaleString('en-US')} notes, until written and listed (median of ${EDITS}):`);
+  figure('single-row upsert', median(upserts), 'ms');
+  figure('collection edit', median(edited), 'ms');
+  figure('write until committed', median(written), 'ms');
+  figure('list derived again', median(listed), 'ms');
+  figure('edit + write + list', median(totals), 'ms');
+  target('rows written by one edit', rowsPerEdit, 1, 'rows');
+  target(`edit ratio, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(totals) / median(upserts), 2, 'x');
+  figure('add + write + list', median(adds), 'ms');
+  target(`add ratio, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(adds) / median(upserts), 2, 'x');
+}
+
+run(async () => {
   const tmp = tempDir('pandrel-bench-');
   try {
-    const file = tmp.file();
-    const backend = createNodeBackend(file);
-    const seedStore = createRecordStore(backend, KEY, memoryKv());
-    await seedStore.load();
-    await seedStore.write(seedNotes(), []);
-
-    const raw = new Database(file);
-    const select = raw.prepare('SELECT data FROM records WHERE collection = ?').pluck();
-    const rawTimes: number[] = [];
-    const loadTimes: number[] = [];
-    let listed = 0;
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      collectGarbage();
-      let t = performance.now();
-      const rows = select.all(KEY) as string[];
-      const parsed = rows.map((row) => JSON.parse(row));
-      const rawTime = performance.now() - t;
-      if (parsed.length !== COUNT) throw new Error(`raw read gave ${parsed.length} rows`);
-
-      collectGarbage();
-      t = performance.now();
-      const collection = createSyncedCollection(config, {
-        openStore: (key) => createRecordStore(backend, key, memoryKv()),
-      });
-      await collection.start();
-      // A fresh cache each round, as at the app's start: every Note is made.
-      const notes = createNoteViews().list(collection.getState().items);
-      const loadTime = performance.now() - t;
-      listed = notes.length;
-      if (round > 0) {
-        // The first round warms caches and the JIT for both sides.
-        rawTimes.push(rawTime);
-        loadTimes.push(loadTime);
-      }
+    const files = new Map<number, string>();
+    for (const count of SIZES) {
+      const file = tmp.file(`notes-${count}.db`);
+      await seedFile(file, count);
+      files.set(count, file);
     }
-    const rawMs = median(rawTimes);
-    const loadMs = median(loadTimes);
-    console.log(`notes: ${COUNT}, listed: ${listed}`);
-    console.log(`raw read (SELECT data + JSON.parse): ${rawMs.toFixed(1)} ms`);
-    console.log(`collection load + sorted list:       ${loadMs.toFixed(1)} ms`);
-    console.log(`load ratio: ${(loadMs / rawMs).toFixed(2)}x (target <= 1.5x)`);
-
-    // One edit in the loaded collection, next to one upsert of one row in its own transaction.
-    const recorded = recordingBackend(backend);
-    const collection = createSyncedCollection(config, {
-      openStore: (key) => createRecordStore(recorded, key, memoryKv()),
-    });
-    await collection.start();
-    await collection.flush();
-    const views = createNoteViews();
-    views.list(collection.getState().items);
-    const ids = [...collection.getState().items.keys()];
-    const upsert = raw.prepare(
-      'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
-    );
-    const single = raw.transaction((id: string, data: string) => upsert.run(KEY, id, data));
-    // The record store's own write of one record (queue, transaction, statement per call), for the
-    // part of the edit that is the store's.
-    const direct = createRecordStore(backend, 'pandrel.bench.direct', memoryKv());
-    await direct.load();
-    const storeTimes: number[] = [];
-    const editTimes: number[] = [];
-    const upsertTimes: number[] = [];
-    const editListTimes: number[] = [];
-    const endToEnd: number[] = [];
-    const addTimes: number[] = [];
-    let rowsWritten = 0;
-    const EDITS = 41;
-    // The store's write path: the change, its write, and the list the screen is handed.
-    const timed = async (change: () => void): Promise<{ write: number; list: number }> => {
-      const before = recorded.writes.length;
-      const t = performance.now();
-      change();
-      await collection.flush();
-      const written = performance.now();
-      views.list(collection.getState().items);
-      const listed = performance.now();
-      const calls = recorded.writes.slice(before);
-      rowsWritten = calls.reduce((n, call) => n + call.upserts.length + call.deleteIds.length, 0);
-      if (rowsWritten !== 1) throw new Error(`one change wrote ${rowsWritten} rows`);
-      return { write: written - t, list: listed - written };
-    };
-    for (let i = 0; i < EDITS; i++) {
-      const id = ids[(i * 997) % ids.length];
-      const edit = await timed(() => collection.edit(id, { title: `edited ${i}` }));
-
-      const record = collection.getState().items.get(id) as NoteRecord;
-      let t = performance.now();
-      single(id, JSON.stringify(record));
-      const upsertTime = performance.now() - t;
-
-      t = performance.now();
-      await direct.write([record], []);
-      const storeTime = performance.now() - t;
-
-      // A new note, as the composer adds it.
-      const created = collection.now();
-      const add = await timed(() =>
-        collection.insert({
-          id: `10000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
-          title: `added ${i}`,
-          body: '',
-          pinned: false,
-          created_at: created,
-          updated_at: created,
-          deleted_at: null,
-        }),
-      );
-      if (i > 0) {
-        editTimes.push(edit.write);
-        editListTimes.push(edit.list);
-        endToEnd.push(edit.write + edit.list);
-        addTimes.push(add.write + add.list);
-        upsertTimes.push(upsertTime);
-        storeTimes.push(storeTime);
-      }
-    }
-    const upsertMs = median(upsertTimes);
-    const endMs = median(endToEnd);
-    const addMs = median(addTimes);
-    console.log(`single-row upsert:                  ${upsertMs.toFixed(3)} ms`);
-    console.log(`record store write of one record:   ${median(storeTimes).toFixed(3)} ms`);
-    console.log(`one edit, written:                  ${median(editTimes).toFixed(3)} ms`);
-    console.log(`sorted list after an edit:          ${median(editListTimes).toFixed(3)} ms`);
-    console.log(`rows written by one change: ${rowsWritten}`);
-    console.log(`one edit end to end:                ${endMs.toFixed(3)} ms`);
-    console.log(`one added note end to end:          ${addMs.toFixed(3)} ms`);
-    console.log(`edit ratio (end to end): ${(endMs / upsertMs).toFixed(2)}x (target <= 2x)`);
-    console.log(`add ratio (end to end):  ${(addMs / upsertMs).toFixed(2)}x (target <= 2x)`);
-    console.log(`edit end to end against the record store's own write: ${(endMs / median(storeTimes)).toFixed(2)}x`);
-    raw.close();
+    coldLoads(files);
+    await warmLoad(files.get(EDIT_COUNT) as string);
+    await edits(files.get(EDIT_COUNT) as string);
   } finally {
     tmp.remove();
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
 });
