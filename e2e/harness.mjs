@@ -68,7 +68,8 @@ after(closeBrowser);
  * - `storage`: key-value items put in localStorage before the app's first load (the settings
  *   document, older notes); objects are stored as their JSON text, strings as they are;
  * - `path`: where to open (default "/"); `wait`: false to skip waiting for readiness;
- * - `confirmAnswer`: how the browser's own confirm dialogs are answered (default false, cancel).
+ * - `confirmAnswer`: how the browser's own confirm dialogs are answered (default false, cancel);
+ * - `hasTouch`: true for a touch screen (taps through `page.touchscreen`).
  *
  * Returns { page, context, errors, dialogs, goto(path), reload(), waitReady(), waitForDialog(),
  * close() }. `errors` collects uncaught page errors; `dialogs` every browser dialog ({ type,
@@ -85,6 +86,7 @@ export async function startApp({
   path = '/',
   wait = true,
   confirmAnswer = false,
+  hasTouch = false,
 } = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -92,6 +94,7 @@ export async function startApp({
     colorScheme,
     reducedMotion,
     locale,
+    hasTouch,
     serviceWorkers: 'block',
   });
   if (storage && Object.keys(storage).length > 0) {
