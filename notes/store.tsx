@@ -83,9 +83,15 @@ function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteVie
       return JSON.stringify(document, null, 2);
     },
     importJson(text: string): ImportResult {
-      const notes = parseNoteBackup(text, Date.parse(collection.now()));
+      const now = collection.now();
+      const notes = parseNoteBackup(text, Date.parse(now));
       if (!notes) throw new Error(getT()('backup.invalid'));
-      return collection.importRecords(notes);
+      // A note stamped in the future arrives stamped "now", a time that moves on with every import
+      // and says nothing about its order against this device's own changes. Such a note only fills
+      // a gap: it never replaces a copy held here (the file's earlier import, or an edit or a
+      // deletion made since), so the same file imported again changes nothing.
+      const items = collection.getState().items;
+      return collection.importRecords(notes.filter((note) => note.updated_at !== now || !items.has(note.id)));
     },
   };
 }
