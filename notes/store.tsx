@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { notify } from '../core/notices';
+import { isDatabaseBusy } from '../core/storage/busy';
 import { randomUUID } from '../core/platform/uuid';
 import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
 import { SyncProvider } from '../core/sync/SyncProvider';
@@ -38,6 +39,9 @@ function messageOf(error: unknown): string | undefined {
 }
 
 function showStorageError(kind: StorageErrorKind, error: unknown): void {
+  // In a second browser tab the shell's full-page message says why the notes cannot load; a
+  // notice on top of it would only repeat that, as a blocking alert, at every start.
+  if (isDatabaseBusy()) return;
   // Looked up now, so the notice speaks the language in force at the moment of the failure.
   notify(getT()(kind === 'load' ? 'notify.loadFailed' : 'notify.saveFailed'), messageOf(error));
 }
