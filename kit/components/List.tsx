@@ -77,7 +77,7 @@ export function ListRow({
   selected,
 }: ListRowProps) {
   const theme = useTheme();
-  const toneColor = tone === 'danger' ? theme.danger : tone === 'accent' ? theme.accent : theme.text;
+  const toneColor = tone === 'danger' ? theme.danger : tone === 'accent' ? theme.accentText : theme.text;
   const content = (
     <>
       {icon ? <Icon name={icon} size={24} color={toneColor} /> : null}
