@@ -161,6 +161,19 @@ test('a new user signs in by code, and a note reaches a second profile without a
     await page.getByRole('button', { name: new RegExp(`^${email.replace(/\./g, '\\.')}`) }).waitFor();
     await screenshot(page, 'account-settings-signed-in');
 
+    // The browser has no pull-to-refresh: the list's header offers the same sync instead, only
+    // while signed in, and the sync status follows it.
+    await page.goto(`${server.url}/`);
+    assert.equal(await button(second.page, 'Sync now').count(), 0);
+    const syncButton = button(page, 'Sync now');
+    await syncButton.click();
+    await page.waitForFunction(() => {
+      const sync = [...document.querySelectorAll('[role="button"]')].find((b) => b.getAttribute('aria-label') === 'Sync now');
+      return sync && sync.getAttribute('aria-disabled') !== 'true';
+    });
+    await page.goto(`${server.url}/settings`);
+    await page.getByRole('button', { name: /^Sync now.*Just now/ }).waitFor();
+
     await page.goto(`${server.url}/`);
     await composer(page).fill('Written on the first profile');
     await composer(page).press('Enter');

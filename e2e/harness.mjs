@@ -71,6 +71,7 @@ after(closeBrowser);
  * - `confirmAnswer`: how the browser's own confirm dialogs are answered (default false, cancel);
  * - `stayOnLeave`: true to answer the page's "leave this page?" question by staying (default false:
  *   the page is left, as most tests expect of a reload).
+ * - `hasTouch`: true for a touch screen (taps through `page.touchscreen`).
  *
  * Returns { page, context, errors, dialogs, goto(path), reload(), waitReady(), waitForDialog(),
  * close() }. `errors` collects uncaught page errors; `dialogs` every browser dialog ({ type,
@@ -88,6 +89,7 @@ export async function startApp({
   wait = true,
   confirmAnswer = false,
   stayOnLeave = false,
+  hasTouch = false,
 } = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -95,6 +97,7 @@ export async function startApp({
     colorScheme,
     reducedMotion,
     locale,
+    hasTouch,
     serviceWorkers: 'block',
   });
   if (storage && Object.keys(storage).length > 0) {

@@ -147,30 +147,58 @@ test('a motion switch flips once, pressed on the switch or on its row', async ()
   }
 });
 
-test('in long languages and at the largest text size every row label shows in full', async (t) => {
-  for (const language of ['fr', 'es', 'ru', 'de']) {
-    for (const textSize of [16, 20]) {
+const LANGUAGES = ['en', 'es', 'pt-BR', 'fr', 'de', 'sv', 'ru', 'zh', 'ja', 'ko'];
+
+/**
+ * Every text of every settings row: whether the browser had to cut it (its content is wider or
+ * taller than its box, or its box reaches past the row), and where the label and value sit.
+ */
+function rowTexts(page) {
+  return page.evaluate(() => {
+    const cut = (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+    return [...document.querySelectorAll('[data-testid="row-label"]')].map((label) => {
+      const row = label.closest('[role="button"], [role="switch"]') ?? label.parentElement.parentElement.parentElement;
+      const rowBox = row.getBoundingClientRect();
+      const texts = [...row.querySelectorAll('div[dir], span')].filter((el) => el.textContent.trim() && el.children.length === 0);
+      const value = row.querySelector('[data-testid="row-value"]');
+      const labelBox = label.getBoundingClientRect();
+      const valueBox = value?.getBoundingClientRect();
+      return {
+        label: label.textContent,
+        value: value?.textContent ?? null,
+        clipped: texts
+          .filter((el) => {
+            const box = el.getBoundingClientRect();
+            const style = getComputedStyle(el);
+            return (
+              cut(el) ||
+              style.textOverflow === 'ellipsis' ||
+              box.right > rowBox.right + 0.5 ||
+              box.left < rowBox.left - 0.5 ||
+              box.width === 0
+            );
+          })
+          .map((el) => el.textContent),
+        // Beside the label (sharing its line) or wholly under it, never overlapping it.
+        placed: !valueBox || valueBox.top >= labelBox.bottom - 0.5 || valueBox.left >= labelBox.right - 0.5,
+      };
+    });
+  });
+}
+
+test('no settings row cuts a label or value, in any language at any text size', async (t) => {
+  for (const language of LANGUAGES) {
+    for (const textSize of [14, 16, 20]) {
       await t.test(`${language} at ${textSize}`, async () => {
         const app = await startApp({ ...PHONE, path: '/settings', storage: { [SETTINGS_KEY]: { language, textSize } } });
         try {
-          const rows = await app.page.evaluate(() =>
-            [...document.querySelectorAll('[data-testid="row-label"]')].map((label) => {
-              // label → text column → row
-              const rowBox = label.parentElement.parentElement.getBoundingClientRect();
-              const value = label.parentElement.parentElement.querySelector('[data-testid="row-value"]');
-              return {
-                label: label.textContent,
-                cut: label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1,
-                valueShare: value ? value.getBoundingClientRect().width / rowBox.width : 0,
-                valueShown: value ? value.getBoundingClientRect().width > 0 : true,
-              };
-            }),
-          );
+          await app.page.locator('[data-testid="row-value"]').first().waitFor();
+          const rows = await rowTexts(app.page);
           assert.ok(rows.length >= 10, `only ${rows.length} rows`);
-          // The label is never cut: a value gives way first, and a label that still does not fit wraps.
-          assert.deepEqual(rows.filter((r) => r.cut).map((r) => r.label), []);
-          assert.deepEqual(rows.filter((r) => r.valueShare > 0.55 || !r.valueShown).map((r) => r.label), []);
-          if (textSize === 20) await screenshot(app.page, `settings-rows-${language}-20`);
+          assert.ok(rows.filter((r) => r.value).length >= 6, 'the value rows are missing');
+          assert.deepEqual(rows.filter((r) => r.clipped.length > 0).map((r) => [r.label, r.clipped]), []);
+          assert.deepEqual(rows.filter((r) => !r.placed).map((r) => r.label), []);
+          if (textSize === 20 && language === 'ru') await screenshot(app.page, 'settings-rows-ru-20');
         } finally {
           await app.close();
         }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { notify } from '../core/notices';
+import { isDatabaseBusy } from '../core/storage/busy';
 import { randomUUID } from '../core/platform/uuid';
 import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
 import { SyncProvider } from '../core/sync/SyncProvider';
@@ -43,6 +44,9 @@ function messageOf(error: unknown): string | undefined {
 }
 
 function showStorageError(kind: StorageErrorKind, error: unknown): void {
+  // In a second browser tab the shell's full-page message says why the notes cannot load; a
+  // notice on top of it would only repeat that, as a blocking alert, at every start.
+  if (isDatabaseBusy()) return;
   // Looked up now, so the notice speaks the language in force at the moment of the failure.
   notify(getT()(kind === 'load' ? 'notify.loadFailed' : 'notify.saveFailed'), messageOf(error));
 }
@@ -88,9 +92,15 @@ function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteVie
       return JSON.stringify(document, null, 2);
     },
     importJson(text: string): ImportResult {
-      const notes = parseNoteBackup(text, Date.parse(collection.now()));
+      const now = collection.now();
+      const notes = parseNoteBackup(text, Date.parse(now));
       if (!notes) throw new Error(getT()('backup.invalid'));
-      return collection.importRecords(notes);
+      // A note stamped in the future arrives stamped "now", a time that moves on with every import
+      // and says nothing about its order against this device's own changes. Such a note only fills
+      // a gap: it never replaces a copy held here (the file's earlier import, or an edit or a
+      // deletion made since), so the same file imported again changes nothing.
+      const items = collection.getState().items;
+      return collection.importRecords(notes.filter((note) => note.updated_at !== now || !items.has(note.id)));
     },
     async saved(): Promise<void> {
       const failures = collection.writeFailures();

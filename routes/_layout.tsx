@@ -8,18 +8,24 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ReducedMotionConfig, ReduceMotion } from 'react-native-reanimated';
 import { AccountProvider } from '../core/account';
-import { DATABASE_BUSY_MESSAGE, isDatabaseBusy, subscribeDatabaseBusy } from '../core/storage';
+import { isDatabaseBusy, subscribeDatabaseBusy } from '../core/storage';
 import type { Translator } from '../core/i18n';
 import { DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
 import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../kit/theme';
 import { I18nProvider, useT } from '../i18n';
 import { SettingsProvider, useSettings } from '../notes/appSettings';
 import { NotesProvider, useNotes } from '../notes/store';
+import { RootErrorScreen, ScreenErrorBoundary } from '../notes/screens/ShellPages';
 import { privacyPolicy } from '../content/privacyPolicy';
 import { deleteAccount } from '../content/deleteAccount';
 
 // Before anything is drawn: the splash stays until the gate below hides it.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+
+/** A failure of the stores themselves; the screens' own failures meet `ScreenErrorBoundary`. */
+export function ErrorBoundary({ retry }: { retry: () => Promise<void> }) {
+  return <RootErrorScreen retry={() => void retry()} />;
+}
 
 export default function RootLayout() {
   const fontsLoaded = useAppFonts();
@@ -55,17 +61,15 @@ function titleForPath(path: string, t: Translator): string {
   return 'Pandrel';
 }
 
-// The web document follows the interface: its language for screen readers and hyphenation, its
-// title for the browser tab and history.
+// The web document's title follows the screen, for the browser tab and history.
 function WebDocument() {
   const t = useT();
   const path = usePathname();
   const title = titleForPath(path, t);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.documentElement.lang = t.locale;
     document.title = title === 'Pandrel' ? title : `${title} – Pandrel`;
-  }, [t, title]);
+  }, [title]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     // Drawn only once the gate is open: the browser tests wait for this mark.
@@ -82,6 +86,11 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
   const notes = useNotes();
   const settings = useSettings();
   const busy = useDatabaseBusy();
+  // The document's language follows the interface from the first page on, the second-tab page's too.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.documentElement.lang = t.locale;
+  }, [t]);
 
   // The gate opens once: later reloads of a store must not blank the app again.
   const opened = useRef(false);
@@ -115,7 +124,7 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
         {/* The message is all this page says, so it is also the page's heading. */}
         <View role="alert">
           <Text role="heading" aria-level={1} style={[Type.body, styles.busyText, { color: theme.text }]}>
-            {DATABASE_BUSY_MESSAGE}
+            {t('shell.otherTab')}
           </Text>
         </View>
       </View>
@@ -128,22 +137,24 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       <ReducedMotionConfig mode={animations ? ReduceMotion.System : ReduceMotion.Always} />
       <WebDocument />
-      <PortalProvider>
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: theme.background },
-            animation: animations ? 'default' : 'none',
-          }}
-        >
-          <Stack.Screen name="index" options={{ title: t('nav.notes') }} />
-          <Stack.Screen name="note/[id]" options={{ title: t('nav.note') }} />
-          <Stack.Screen name="settings" options={{ title: t('common.settings') }} />
-          <Stack.Screen name="account" options={{ title: t('nav.account') }} />
-          <Stack.Screen name="privacy" options={{ title: privacyPolicy.title }} />
-          <Stack.Screen name="delete-account" options={{ title: deleteAccount.title }} />
-        </Stack>
-      </PortalProvider>
+      <ScreenErrorBoundary>
+        <PortalProvider>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: theme.background },
+              animation: animations ? 'default' : 'none',
+            }}
+          >
+            <Stack.Screen name="index" options={{ title: t('nav.notes') }} />
+            <Stack.Screen name="note/[id]" options={{ title: t('nav.note') }} />
+            <Stack.Screen name="settings" options={{ title: t('common.settings') }} />
+            <Stack.Screen name="account" options={{ title: t('nav.account') }} />
+            <Stack.Screen name="privacy" options={{ title: privacyPolicy.title }} />
+            <Stack.Screen name="delete-account" options={{ title: deleteAccount.title }} />
+          </Stack>
+        </PortalProvider>
+      </ScreenErrorBoundary>
       <UpdateNotice />
       <DialogHost />
     </ThemeProvider>

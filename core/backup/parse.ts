@@ -4,7 +4,8 @@ import { iso, parseTime } from '../sync/rules';
 export function parseBackup(text: string, format: string, listKey: string): unknown[] | null {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // A byte-order mark, which some editors put before a saved file's text, is no part of the JSON.
+    value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     return null;
   }

@@ -1,6 +1,6 @@
 /**
  * The settings document as a framework-free store: one load at start, then every change is applied to
- * the latest document and, when it changes a field, written whole, in order, so the last change is the one that stays stored.
+ * the latest document and written whole, in order, so the last change is the one that stays stored.
  */
 import { beforeLeave, holdLeave } from '../storage/leaveGuard';
 import { isTextSize, type Settings } from './defaults';
@@ -121,7 +121,13 @@ export function createSettingsStore<S extends Settings>(options: SettingsStoreOp
     );
     // Before the load the patch is kept whatever the defaults say: the stored document may differ.
     if (state.loading) early = { ...early, ...patch };
-    if (!changed) return;
+    if (!changed) {
+      // Nothing to publish, but the document is written anyway: the stored text may be one that the
+      // load had to repair (a text size between the steps, a damaged text), and choosing a value
+      // again is how the user makes it whole.
+      if (!state.loading) write(current);
+      return;
+    }
     const next = { ...current, ...patch } as S;
     if (!state.loading) write(next);
     publish({ settings: next, loading: state.loading });

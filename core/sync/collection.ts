@@ -281,11 +281,19 @@ export function createSyncedCollection<R extends SyncedRecord>(
       }
       const loaded = toMap(records, clock());
       const dropped: string[] = [];
+      const rewritten: R[] = [];
       // Only rejected objects, expired tombstones (or doubled ids) leave ids behind to delete.
       if (rejected || loaded.size !== records.length) {
+        const seen = new Set<string>();
         for (const object of stored) {
           const id = (object as { id?: unknown } | null)?.id;
-          if (typeof id === 'string' && !loaded.has(id)) dropped.push(id);
+          if (typeof id !== 'string') continue;
+          const kept = loaded.get(id);
+          if (!kept) dropped.push(id);
+          // A doubled id (the older key-value list can hold one twice): the store took its copies
+          // in order, so it may keep a copy that was rejected here. The kept record goes back in.
+          else if (seen.has(id)) rewritten.push(kept);
+          seen.add(id);
         }
       }
       // Records inserted in memory while the load ran are kept on top of what was stored.
@@ -296,8 +304,9 @@ export function createSyncedCollection<R extends SyncedRecord>(
         items = merged.commit();
       }
       lastWritten = loaded;
-      if (dropped.length > 0) {
-        track(store().write([], [...new Set(dropped)]).catch((error: unknown) => reportStorageError('save', error)));
+      if (dropped.length > 0 || rewritten.length > 0) {
+        const upserts = [...new Set(rewritten)];
+        track(store().write(upserts, [...new Set(dropped)]).catch((error: unknown) => reportStorageError('save', error)));
       }
       setState({ items, loading: false });
       persist();

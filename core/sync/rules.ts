@@ -25,8 +25,10 @@ export function parseTime(text: string): number | null {
   const second = Number(s);
   if (month < 1 || month > 12 || day < 1 || hour > 24 || minute > 59 || second > 60) return null;
   if (hour === 24 && (minute > 0 || second > 0 || /[1-9]/.test(frac))) return null;
-  const base = Date.UTC(year, month - 1, day);
-  const check = new Date(base);
+  // Date.UTC reads the years 0–99 as 1900–1999; setUTCFullYear takes every year as written.
+  const check = new Date(0);
+  check.setUTCFullYear(year, month - 1, day);
+  const base = check.getTime();
   if (check.getUTCDate() !== day || check.getUTCMonth() !== month - 1) return null;
   // Digits finer than a millisecond are dropped, never rounded up into the next millisecond.
   const ms = Number((frac + '000').slice(0, 3));

@@ -60,6 +60,14 @@ export const appEnglish = {
 
   'backup.invalid': "This file isn't a Pandrel backup.",
   'backup.saveDialog': 'Save Pandrel backup',
+
+  'shell.otherTab': 'Pandrel is open in another tab. Close it there to use your notes here.',
+  'shell.notFound.title': 'Page not found',
+  'shell.notFound.message': 'There is nothing at this address.',
+  'shell.notFound.back': 'Back to notes',
+  'shell.error.title': 'Something went wrong',
+  'shell.error.message': 'Your notes are safe on this device. Reload the page to carry on.',
+  'shell.error.reload': 'Reload',
 } as const;
 
 export type AppKey = keyof typeof appEnglish;

@@ -64,6 +64,14 @@ const app: AppTexts<'one' | 'other'> = {
 
   'backup.invalid': 'Diese Datei ist kein Pandrel-Backup.',
   'backup.saveDialog': 'Pandrel-Backup speichern',
+
+  'shell.otherTab': 'Pandrel ist in einem anderen Tab geöffnet. Schließe es dort, um deine Notizen hier zu nutzen.',
+  'shell.notFound.title': 'Seite nicht gefunden',
+  'shell.notFound.message': 'Unter dieser Adresse gibt es nichts.',
+  'shell.notFound.back': 'Zurück zu den Notizen',
+  'shell.error.title': 'Etwas ist schiefgelaufen',
+  'shell.error.message': 'Deine Notizen sind auf diesem Gerät sicher. Lade die Seite neu, um weiterzumachen.',
+  'shell.error.reload': 'Neu laden',
 };
 
 export const de = { ...coreTranslations.de, ...app };

@@ -63,6 +63,14 @@ const app: AppTexts<'one' | 'other'> = {
 
   'backup.invalid': 'Este archivo no es una copia de seguridad de Pandrel.',
   'backup.saveDialog': 'Guardar copia de seguridad de Pandrel',
+
+  'shell.otherTab': 'Pandrel está abierto en otra pestaña. Ciérralo allí para usar tus notas aquí.',
+  'shell.notFound.title': 'Página no encontrada',
+  'shell.notFound.message': 'No hay nada en esta dirección.',
+  'shell.notFound.back': 'Volver a las notas',
+  'shell.error.title': 'Algo salió mal',
+  'shell.error.message': 'Tus notas están a salvo en este dispositivo. Recarga la página para continuar.',
+  'shell.error.reload': 'Recargar',
 };
 
 export const es = { ...coreTranslations.es, ...app };

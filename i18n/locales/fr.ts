@@ -66,6 +66,14 @@ const app: AppTexts<'one' | 'other'> = {
 
   'backup.invalid': "Ce fichier n'est pas une sauvegarde Pandrel.",
   'backup.saveDialog': 'Enregistrer la sauvegarde Pandrel',
+
+  'shell.otherTab': 'Pandrel est ouvert dans un autre onglet. Fermez-le là-bas pour utiliser vos notes ici.',
+  'shell.notFound.title': 'Page introuvable',
+  'shell.notFound.message': 'Il n’y a rien à cette adresse.',
+  'shell.notFound.back': 'Retour aux notes',
+  'shell.error.title': 'Un problème est survenu',
+  'shell.error.message': 'Vos notes sont en sécurité sur cet appareil. Rechargez la page pour continuer.',
+  'shell.error.reload': 'Recharger',
 };
 
 export const fr = { ...coreTranslations.fr, ...app };

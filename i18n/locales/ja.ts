@@ -60,6 +60,14 @@ const app: AppTexts<'other'> = {
 
   'backup.invalid': 'このファイルは Pandrel のバックアップではありません。',
   'backup.saveDialog': 'Pandrel のバックアップを保存',
+
+  'shell.otherTab': 'Pandrel は別のタブで開かれています。ここでメモを使うには、そちらを閉じてください。',
+  'shell.notFound.title': 'ページが見つかりません',
+  'shell.notFound.message': 'このアドレスには何もありません。',
+  'shell.notFound.back': 'メモに戻る',
+  'shell.error.title': '問題が発生しました',
+  'shell.error.message': 'メモはこのデバイスに安全に保存されています。ページを再読み込みして続けてください。',
+  'shell.error.reload': '再読み込み',
 };
 
 export const ja = { ...coreTranslations.ja, ...app };

@@ -59,6 +59,14 @@ const app: AppTexts<'other'> = {
 
   'backup.invalid': '이 파일은 Pandrel 백업이 아닙니다.',
   'backup.saveDialog': 'Pandrel 백업 저장',
+
+  'shell.otherTab': 'Pandrel이 다른 탭에서 열려 있습니다. 여기에서 메모를 사용하려면 그 탭을 닫으세요.',
+  'shell.notFound.title': '페이지를 찾을 수 없습니다',
+  'shell.notFound.message': '이 주소에는 아무것도 없습니다.',
+  'shell.notFound.back': '메모로 돌아가기',
+  'shell.error.title': '문제가 발생했습니다',
+  'shell.error.message': '메모는 이 기기에 안전하게 보관되어 있습니다. 계속하려면 페이지를 새로 고치세요.',
+  'shell.error.reload': '새로 고침',
 };
 
 export const ko = { ...coreTranslations.ko, ...app };

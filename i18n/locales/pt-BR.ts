@@ -64,6 +64,14 @@ const app: AppTexts<'one' | 'other'> = {
 
   'backup.invalid': 'Este arquivo não é um backup do Pandrel.',
   'backup.saveDialog': 'Salvar backup do Pandrel',
+
+  'shell.otherTab': 'O Pandrel está aberto em outra aba. Feche-o lá para usar suas notas aqui.',
+  'shell.notFound.title': 'Página não encontrada',
+  'shell.notFound.message': 'Não há nada neste endereço.',
+  'shell.notFound.back': 'Voltar às notas',
+  'shell.error.title': 'Algo deu errado',
+  'shell.error.message': 'Suas notas estão seguras neste dispositivo. Recarregue a página para continuar.',
+  'shell.error.reload': 'Recarregar',
 };
 
 export const ptBR = { ...coreTranslations['pt-BR'], ...app };

@@ -70,6 +70,14 @@ const app: AppTexts<'one' | 'few' | 'many' | 'other'> = {
 
   'backup.invalid': 'Этот файл не является резервной копией Pandrel.',
   'backup.saveDialog': 'Сохранить резервную копию Pandrel',
+
+  'shell.otherTab': 'Pandrel открыт в другой вкладке. Закройте его там, чтобы работать с заметками здесь.',
+  'shell.notFound.title': 'Страница не найдена',
+  'shell.notFound.message': 'По этому адресу ничего нет.',
+  'shell.notFound.back': 'К заметкам',
+  'shell.error.title': 'Что-то пошло не так',
+  'shell.error.message': 'Ваши заметки в безопасности на этом устройстве. Перезагрузите страницу, чтобы продолжить.',
+  'shell.error.reload': 'Перезагрузить',
 };
 
 export const ru = { ...coreTranslations.ru, ...app };

@@ -63,6 +63,14 @@ const app: AppTexts<'one' | 'other'> = {
 
   'backup.invalid': 'Den här filen är inte en säkerhetskopia från Pandrel.',
   'backup.saveDialog': 'Spara säkerhetskopia från Pandrel',
+
+  'shell.otherTab': 'Pandrel är öppet i en annan flik. Stäng det där för att använda dina anteckningar här.',
+  'shell.notFound.title': 'Sidan hittades inte',
+  'shell.notFound.message': 'Det finns ingenting på den här adressen.',
+  'shell.notFound.back': 'Tillbaka till anteckningarna',
+  'shell.error.title': 'Något gick fel',
+  'shell.error.message': 'Dina anteckningar är säkra på den här enheten. Ladda om sidan för att fortsätta.',
+  'shell.error.reload': 'Ladda om',
 };
 
 export const sv = { ...coreTranslations.sv, ...app };

@@ -59,6 +59,14 @@ const app: AppTexts<'other'> = {
 
   'backup.invalid': '此文件不是 Pandrel 备份。',
   'backup.saveDialog': '保存 Pandrel 备份',
+
+  'shell.otherTab': 'Pandrel 已在另一个标签页中打开。请在那里关闭它，以便在这里使用你的笔记。',
+  'shell.notFound.title': '找不到页面',
+  'shell.notFound.message': '此地址没有任何内容。',
+  'shell.notFound.back': '返回笔记',
+  'shell.error.title': '出了点问题',
+  'shell.error.message': '你的笔记安全地保存在此设备上。重新加载页面即可继续。',
+  'shell.error.reload': '重新加载',
 };
 
 export const zh = { ...coreTranslations.zh, ...app };

@@ -1,5 +1,5 @@
 // The square, icon-only button of headers, fields and the composer.
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Radius, focusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 
@@ -25,6 +25,7 @@ export function IconButton({ icon, label, onPress, variant = 'plain', size = 44,
   const theme = useTheme();
   const background =
     variant === 'accent' ? theme.accent : variant === 'filled' ? theme.surface : 'transparent';
+  const slop = hitSlopFor(size);
   return (
     <Pressable
       role="button"
@@ -33,7 +34,7 @@ export function IconButton({ icon, label, onPress, variant = 'plain', size = 44,
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={hitSlopFor(size)}
+      hitSlop={slop}
       style={({ pressed }) => [
         styles.button,
         { width: size, height: size, backgroundColor: background },
@@ -48,10 +49,16 @@ export function IconButton({ icon, label, onPress, variant = 'plain', size = 44,
         strokeWidth={variant === 'accent' ? 2.2 : 1.75}
         color={variant === 'accent' ? theme.onAccent : theme.text}
       />
+      {/* The browser knows no hitSlop: an invisible box reaching past the button takes the clicks
+          and taps around it there, without moving anything in the layout. */}
+      {slop !== undefined && Platform.OS === 'web' ? (
+        <View testID="hit-area" aria-hidden style={[styles.hitArea, { top: -slop, right: -slop, bottom: -slop, left: -slop }]} />
+      ) : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
+  hitArea: { position: 'absolute' },
 });

@@ -59,7 +59,7 @@ function Inlines({ content }: { content: LegalInline[] }) {
             key={index}
             {...webProps}
             accessibilityRole="link"
-            style={{ color: theme.accent, textDecorationLine: 'underline' }}
+            style={{ color: theme.accentText, textDecorationLine: 'underline' }}
             onPress={(event: { preventDefault?: () => void }) => {
               if (Platform.OS === 'web' && !isRoute) return; // the anchor opens mailto itself
               event?.preventDefault?.();

@@ -1,7 +1,7 @@
 // The grouped list that carries the settings, account and note-detail screens.
 import { Children, isValidElement, Fragment, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Radius, Type, fieldFocusRing, focusRing, useTextScale, useTheme } from '../theme';
+import { Radius, Type, fieldFocusRing, focusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
 
@@ -77,30 +77,29 @@ export function ListRow({
   selected,
 }: ListRowProps) {
   const theme = useTheme();
-  const toneColor = tone === 'danger' ? theme.danger : tone === 'accent' ? theme.accent : theme.text;
-  const valueSize = Math.round(Type.body.fontSize * useTextScale());
+  const toneColor = tone === 'danger' ? theme.danger : tone === 'accent' ? theme.accentText : theme.text;
   const content = (
     <>
       {icon ? <Icon name={icon} size={24} color={toneColor} /> : null}
+      {/* Label and value share a line while both fit; otherwise the value wraps onto a line of its
+          own under the label. Neither is ever cut: each wraps within the row's width instead. */}
       <View style={styles.texts}>
-        <Text testID="row-label" style={[Type.row, { color: toneColor }]}>
-          {label}
-        </Text>
-        {detail ? (
-          <Text numberOfLines={1} style={[Type.body, styles.detail, { color: theme.textSecondary }]}>
-            {detail}
+        <View style={styles.labels}>
+          <Text testID="row-label" style={[Type.row, { color: toneColor }]}>
+            {label}
+          </Text>
+          {detail ? (
+            <Text testID="row-detail" style={[Type.body, styles.detail, { color: theme.textSecondary }]}>
+              {detail}
+            </Text>
+          ) : null}
+        </View>
+        {value ? (
+          <Text testID="row-value" style={[Type.body, styles.value, { color: theme.textSecondary }]}>
+            {value}
           </Text>
         ) : null}
       </View>
-      {value ? (
-        <Text
-          testID="row-value"
-          numberOfLines={1}
-          style={[Type.body, styles.value, { color: theme.textSecondary, minWidth: VALUE_MIN_EM * valueSize }]}
-        >
-          {value}
-        </Text>
-      ) : null}
       {trailing}
       {chevron ? <Icon name="chevron" size={20} color={theme.textSecondary} /> : null}
     </>
@@ -163,16 +162,6 @@ export function ListBlock({ children }: { children?: ReactNode }) {
   );
 }
 
-// The label has the first claim on the row's width: the value gives way first (its shrink weight
-// dwarfs the label's), down to a short word, or two letters and an ellipsis, so that it never
-// vanishes; the floor stays that low because a shorter value is widened to it at the label's cost.
-// Only then does the label wrap onto more lines, never cut (a label is a word or two, but a single
-// Russian word can be wider than a phone's row at the largest text size). The weight is that large
-// because the label's share of the shrinking must stay below the browser's layout unit (1/64 px):
-// a label narrowed by any visible fraction of a pixel wraps a word it had room for.
-const VALUE_SHRINK = 1_000_000;
-const VALUE_MIN_EM = 2.5;
-
 const styles = StyleSheet.create({
   section: { gap: 10 },
   inset: { marginHorizontal: 20 },
@@ -186,9 +175,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 16,
   },
-  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
+  texts: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 16,
+    rowGap: 2,
+  },
+  // The label column takes what the value leaves; a value that wrapped under it starts at its edge.
+  labels: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', maxWidth: '100%' },
   detail: { marginTop: 2 },
-  value: { textAlign: 'right', maxWidth: '55%', flexShrink: VALUE_SHRINK },
+  value: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', maxWidth: '100%' },
   disabled: { opacity: 0.5 },
   focused: { borderRadius: Radius.group, borderCurve: 'continuous' },
   block: { padding: 20, gap: 12 },

@@ -98,6 +98,21 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
         style={[styles.area, { left: inset }, wide ? styles.areaWide : styles.areaNarrow]}
         testID="sheet-area"
       >
+        {/* The area outside the panel closes the sheet too. The area's own "box-none" lets touches
+            through on the phones, but react-native-web drops pointer-event styles on Reanimated
+            views, so there the area would swallow every tap on the dimmed page. This catcher takes
+            them instead; it is hidden from assistive technology, where the backdrop's button is
+            the one close control. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          focusable={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          testID="sheet-outside"
+        />
         <View
           ref={panelRef}
           tabIndex={-1}

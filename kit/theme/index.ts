@@ -35,6 +35,8 @@ export type ThemeColors = {
   tabOn: string;
   accent: string;
   accentSoft: string;
+  /** The accent as a colour for text: on the dark scheme's cards the accent itself reads too faint. */
+  accentText: string;
   onAccent: string;
   danger: string;
   schedule: string;
@@ -58,6 +60,7 @@ export const Colors: Readonly<Record<ColorScheme, Readonly<ThemeColors>>> = {
     tabOn: '#FFFFFF',
     accent: '#2563EB',
     accentSoft: '#E3ECFD',
+    accentText: '#2563EB',
     onAccent: '#FFFFFF',
     danger: '#B91C1C',
     schedule: '#B45309',
@@ -79,6 +82,7 @@ export const Colors: Readonly<Record<ColorScheme, Readonly<ThemeColors>>> = {
     tabOn: '#3A3A3A',
     accent: '#3B82F6',
     accentSoft: '#1E2A44',
+    accentText: '#7DB0FF',
     onAccent: '#FFFFFF',
     danger: '#F87171',
     schedule: '#B45309',
@@ -88,15 +92,20 @@ export const Colors: Readonly<Record<ColorScheme, Readonly<ThemeColors>>> = {
 };
 
 export type AccentKey = 'blue' | 'teal' | 'violet' | 'orange' | 'pink' | 'graphite';
-export type Accent = { color: string; soft: Readonly<Record<ColorScheme, string>> };
+export type Accent = {
+  color: string;
+  soft: Readonly<Record<ColorScheme, string>>;
+  /** The accent's text tone in each scheme: its own colour on light, a lighter tone of it on dark (at least 4.5:1 on every dark surface). */
+  text: Readonly<Record<ColorScheme, string>>;
+};
 
 export const Accents: Readonly<Record<AccentKey, Readonly<Accent>>> = {
-  blue: { color: '#2563EB', soft: { light: '#E3ECFD', dark: '#1E2A44' } },
-  teal: { color: '#0F766E', soft: { light: '#DDF3F0', dark: '#13302D' } },
-  violet: { color: '#7C3AED', soft: { light: '#EDE5FD', dark: '#2A2142' } },
-  orange: { color: '#C2410C', soft: { light: '#FCE9DF', dark: '#3A2418' } },
-  pink: { color: '#BE185D', soft: { light: '#FBE4EE', dark: '#3A1D2A' } },
-  graphite: { color: '#52525B', soft: { light: '#E8E8EB', dark: '#2A2A2E' } },
+  blue: { color: '#2563EB', soft: { light: '#E3ECFD', dark: '#1E2A44' }, text: { light: '#2563EB', dark: '#7DB0FF' } },
+  teal: { color: '#0F766E', soft: { light: '#DDF3F0', dark: '#13302D' }, text: { light: '#0F766E', dark: '#3CC4B4' } },
+  violet: { color: '#7C3AED', soft: { light: '#EDE5FD', dark: '#2A2142' }, text: { light: '#7C3AED', dark: '#B49BFF' } },
+  orange: { color: '#C2410C', soft: { light: '#FCE9DF', dark: '#3A2418' }, text: { light: '#C2410C', dark: '#FF9A62' } },
+  pink: { color: '#BE185D', soft: { light: '#FBE4EE', dark: '#3A1D2A' }, text: { light: '#BE185D', dark: '#FF85B8' } },
+  graphite: { color: '#52525B', soft: { light: '#E8E8EB', dark: '#2A2A2E' }, text: { light: '#52525B', dark: '#B4B4BC' } },
 };
 
 // Weights are chosen by naming a registered face, never by fontWeight: the platforms disagree on
@@ -155,7 +164,7 @@ export function themeFor(scheme: ColorScheme, accent: unknown): ThemeColors {
     typeof accent === 'string' && Object.prototype.hasOwnProperty.call(Accents, accent)
       ? Accents[accent as AccentKey]
       : Accents.blue;
-  return { ...Colors[scheme], accent: entry.color, accentSoft: entry.soft[scheme] };
+  return { ...Colors[scheme], accent: entry.color, accentSoft: entry.soft[scheme], accentText: entry.text[scheme] };
 }
 
 export function useColorScheme(): ColorScheme {

@@ -217,6 +217,37 @@ describe('export and import', () => {
     }
   });
 
+  // A backup from a device whose clock runs ahead, imported again later: the second import must
+  // neither count the file's notes again nor put their older text over what happened in between.
+  it.each<[string, (store: ReturnType<typeof useNotes>) => void, { title?: string; deleted: boolean }]>([
+    ['nothing in between', () => {}, { title: `title ${ID1}`, deleted: false }],
+    ['an edit in between', (store) => store.update(ID1, { title: 'edited here' }), { title: 'edited here', deleted: false }],
+    ['a deletion in between', (store) => store.remove(ID1), { deleted: true }],
+  ])('a future-dated backup imported twice, %s, changes nothing the second time', async (_name, between, expected) => {
+    const { result, notes } = await mount();
+    const backup = JSON.stringify({
+      format: 'pandrel-backup',
+      version: 1,
+      exported_at: '2031-01-01T00:00:00.000Z',
+      notes: [note(ID1, { updated_at: '2030-01-01T00:00:00.000Z' })],
+    });
+    let counts = { added: -1, updated: -1 };
+    act(() => {
+      counts = result.current.store.importJson(backup);
+    });
+    expect(counts).toEqual({ added: 1, updated: 0 });
+    clock += 60_000;
+    act(() => between(result.current.store));
+    clock += 60_000;
+    act(() => {
+      counts = result.current.store.importJson(backup);
+    });
+    expect(counts).toEqual({ added: 0, updated: 0 });
+    const record = notes.getState().items.get(ID1);
+    expect(record?.deleted_at !== null).toBe(expected.deleted);
+    if (expected.title !== undefined) expect(record?.title).toBe(expected.title);
+  });
+
   it('a note deleted after the export stays deleted; a later backup note revives it as added', async () => {
     const { result, notes } = await mount();
     act(() => {

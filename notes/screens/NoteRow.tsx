@@ -74,6 +74,7 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last, da
   const animations = useAnimations();
   const { settings } = useSettings();
   const swipeable = useRef<SwipeableMethods>(null);
+  const hintId = `note-hint-${note.id}`;
 
   const { id, title: rawTitle, body, pinned, updated_at } = note;
   const title = useMemo(() => titleOrUntitled({ title: rawTitle, body }, t), [rawTitle, body, t]);
@@ -256,6 +257,9 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last, da
           {...enterOpens}
           accessibilityRole="link"
           accessibilityHint={t('note.longPressHint')}
+          // The browser drops the hint; there it is the row's description, read from the hidden
+          // text beside the row.
+          aria-describedby={Platform.OS === 'web' ? hintId : undefined}
           style={({ pressed }) => [
             styles.row,
             corners,
@@ -287,6 +291,11 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last, da
           <Text style={[Type.caption, { color: theme.textSecondary }]}>{edited}</Text>
         </Pressable>
       </ReanimatedSwipeable>
+      {Platform.OS === 'web' ? (
+        <Text nativeID={hintId} style={styles.hint}>
+          {t('note.longPressHint')}
+        </Text>
+      ) : null}
     </Animated.View>
   );
 }
@@ -336,6 +345,8 @@ function enterKeyHandler(open: () => void): { onKeyDown?: (event: KeyEvent) => v
 export const NoteRow = memo(NoteRowImpl);
 
 const styles = StyleSheet.create({
+  // Not drawn, and not read on its own: only as the description of the row that names it.
+  hint: { display: 'none' },
   row: { paddingHorizontal: 20, paddingVertical: 12, gap: 2 },
   first: { paddingTop: 16 },
   last: { paddingBottom: 16 },

@@ -1,5 +1,5 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState, IconButton, Screen, SearchField, Text } from '../../kit/components';
@@ -62,6 +62,18 @@ export function Notes() {
     if (error) notify(t('notify.syncFailed'), error);
   }, [syncNow, t]);
 
+  // The browser has no pull-to-refresh (its refresh control is a plain view): a signed-in user
+  // syncs from a button in the header instead, the same sync with the same outcome.
+  const syncButton =
+    Platform.OS === 'web' && syncState !== 'off' ? (
+      <IconButton
+        icon="sync"
+        label={t('settings.account.syncNow')}
+        onPress={() => void refresh()}
+        disabled={refreshing || syncState === 'syncing'}
+      />
+    ) : null;
+
   const search = (
     <View ref={searchBox}>
       <SearchField
@@ -115,7 +127,10 @@ export function Notes() {
                 {emptyState}
               </View>
             ) : null}
-            <WideTitle>{t('nav.notes')}</WideTitle>
+            <View>
+              <WideTitle>{t('nav.notes')}</WideTitle>
+              {syncButton ? <View style={styles.wideSync}>{syncButton}</View> : null}
+            </View>
             {search}
             <Composer autoFocus />
             <View style={styles.fill}>{list}</View>
@@ -130,7 +145,10 @@ export function Notes() {
     <Screen
       title={t('nav.notes')}
       actions={
-        <IconButton icon="settings" label={t('common.settings')} onPress={() => router.push('/settings')} />
+        <>
+          {syncButton}
+          <IconButton icon="settings" label={t('common.settings')} onPress={() => router.push('/settings')} />
+        </>
       }
       headerExtra={search}
     >
@@ -240,5 +258,6 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, marginBottom: 10 },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
   widePane: { flex: 1, paddingHorizontal: 32 },
+  wideSync: { position: 'absolute', right: 0, top: -4 },
   wideColumn: { flex: 1, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', paddingTop: 32, gap: 16 },
 });

@@ -10,6 +10,10 @@ describe('parseBackup', () => {
     ['a list member that is no list', '{"format":"f","items":{"0":1}}', null],
     ['JSON null', 'null', null],
     ['a JSON list', '[{"format":"f"}]', null],
+    ['a document after a byte-order mark', '\uFEFF{"format":"f","items":[3]}', [3]],
+    ['a byte-order mark and blank space before the document', '\uFEFF\n  {"format":"f","items":[]}', []],
+    ['a byte-order mark alone', '\uFEFF', null],
+    ['two byte-order marks', '\uFEFF\uFEFF{"format":"f","items":[]}', null],
   ])('%s', (_name, text, expected) => {
     expect(parseBackup(text, 'f', 'items')).toEqual(expected);
   });

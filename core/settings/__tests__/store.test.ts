@@ -137,16 +137,26 @@ describe('settings store', () => {
     expect(leaving()).toBe(false);
   });
 
-  it('neither publishes nor writes for an update that changes nothing', async () => {
-    const { store, writes } = await loaded('{"theme":"dark"}');
+  // Choosing the value already in force publishes nothing, but writes the document: that is how a
+  // stored text the load had to repair becomes whole again.
+  it.each<[string, string | null, Record<string, unknown>]>([
+    ['a sound document', '{"theme":"dark"}', { theme: 'dark', accent: APP_DEFAULTS.accent }],
+    ['a text size between the steps', '{"textSize":19,"theme":"dark"}', { textSize: DEFAULT_TEXT_SIZE }],
+    ['a text size stored as text', '{"textSize":"18"}', { textSize: DEFAULT_TEXT_SIZE }],
+    ['a damaged text', '{oops', { theme: APP_DEFAULTS.theme }],
+    ['nothing stored', null, { swipeLeft: APP_DEFAULTS.swipeLeft }],
+  ])('re-choosing the current value over %s publishes nothing and writes the repaired document', async (_name, stored, patch) => {
+    const { store, writes, items } = await loaded(stored);
     const before = store.getState();
     const listener = jest.fn();
     store.subscribe(listener);
-    store.update({ theme: 'dark', accent: APP_DEFAULTS.accent });
+    store.update(patch);
     await settle();
     expect(store.getState()).toBe(before);
     expect(listener).not.toHaveBeenCalled();
-    expect(writes).toHaveLength(0);
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(items.get(KEY)!)).toEqual(before.settings);
+    expect(readSettings(APP_DEFAULTS, items.get(KEY))).toEqual(before.settings);
   });
 
   it('lays the stored document beneath a change made before it was read, without clobbering it', async () => {

@@ -101,6 +101,33 @@ describe('loading', () => {
     db.close();
   });
 
+  // The older key-value list may hold an id twice; whichever copy is valid survives the move into
+  // the database and every later start.
+  it.each<[string, unknown[]]>([
+    ['valid, then invalid', [item('dup', 'kept'), { id: 'dup', text: 7 }, item('other', 'o')]],
+    ['invalid, then valid', [{ id: 'dup', updated_at: 'never' }, item('dup', 'kept'), item('other', 'o')]],
+    ['valid, invalid, invalid', [item('dup', 'kept'), { id: 'dup' }, { id: 'dup', text: null }, item('other', 'o')]],
+  ])('a doubled id in the older list keeps its valid copy across restarts (%s)', async (_name, list) => {
+    const kv = memoryKv({ [KEY]: JSON.stringify(list) });
+    const backend = createNodeBackend(tmp.file());
+    const start = async () => {
+      const collection = createSyncedCollection(config(), {
+        openStore: (key) => createRecordStore(backend, key, kv),
+        now: () => clock,
+      });
+      await collection.start();
+      await collection.flush();
+      return collection.getState().items;
+    };
+    for (let run = 0; run < 3; run++) {
+      const items = await start();
+      expect([...items.keys()].sort()).toEqual(['dup', 'other']);
+      expect(items.get('dup')).toEqual(item('dup', 'kept'));
+    }
+    expect(kv.items.has(KEY)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it('a damaged row fails the load; changes stay in memory and are never written', async () => {
     seed([item('a', 'stored'), { id: 'broken' }]);
     const db = new Database(tmp.file());

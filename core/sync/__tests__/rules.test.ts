@@ -47,6 +47,22 @@ describe('time texts', () => {
     expect(iso(input)).toBe(expected);
   });
 
+  // Every four-digit year means itself, the first hundred included (a two-digit year is no
+  // shorthand for the 1900s here).
+  it.each([
+    ['0000-01-01T00:00:00.000Z', '0000-01-01T00:00:00.000Z'],
+    ['0000-02-29T12:00:00Z', '0000-02-29T12:00:00.000Z'],
+    ['0001-03-04T05:06:07.089Z', '0001-03-04T05:06:07.089Z'],
+    ['0050-06-15 10:00:00+02:00', '0050-06-15T08:00:00.000Z'],
+    ['0099-12-31T23:59:59.999Z', '0099-12-31T23:59:59.999Z'],
+    ['0100-01-01T00:00:00.000Z', '0100-01-01T00:00:00.000Z'],
+    ['1900-01-01T00:00:00.000Z', '1900-01-01T00:00:00.000Z'],
+    ['9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z'],
+  ])('reads the year of %s exactly', (text, expected) => {
+    expect(parseTime(text)).toBe(Date.parse(expected));
+    expect(iso(text)).toBe(expected);
+  });
+
   it('passes null, dates and numbers through', () => {
     expect(iso(null)).toBeNull();
     expect(iso(new Date(Date.UTC(2026, 0, 2)))).toBe('2026-01-02T00:00:00.000Z');

@@ -102,7 +102,7 @@ describe('MotionSection', () => {
 });
 
 describe('AppearanceSection', () => {
-  it('marks the default text size, and choosing the current value again gives feedback but rewrites nothing', async () => {
+  it('marks the default text size, and choosing the current value again gives feedback and writes the whole document once', async () => {
     const writes: string[] = [];
     const memory = memoryStore();
     const storage: KeyValueStore = {
@@ -125,7 +125,7 @@ describe('AppearanceSection', () => {
     fireEvent.press(screen.getAllByText('16 px (default)').at(-1)!); // the sheet's option
     await act(async () => {});
 
-    expect(writes).toEqual([]);
+    expect(writes.map((text) => JSON.parse(text))).toEqual([expect.objectContaining({ textSize: 16, theme: 'system', swipeLeft: 'delete' })]);
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('choice-selected')).toBeNull(); // the sheet closed
   });

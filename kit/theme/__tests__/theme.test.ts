@@ -15,10 +15,41 @@ describe('colour scheme', () => {
 });
 
 describe('theme record', () => {
-  it('replaces only accent and accentSoft from the accent table', () => {
+  it('replaces only accent, accentSoft and accentText from the accent table', () => {
     for (const scheme of ['light', 'dark'] as const) {
       const theme = themeFor(scheme, 'teal');
-      expect(theme).toEqual({ ...Colors[scheme], accent: '#0F766E', accentSoft: Accents.teal.soft[scheme] });
+      expect(theme).toEqual({
+        ...Colors[scheme],
+        accent: '#0F766E',
+        accentSoft: Accents.teal.soft[scheme],
+        accentText: Accents.teal.text[scheme],
+      });
+    }
+  });
+
+  // Text in the accent (menu entries, links) must read at 4.5:1 or better on every surface it sits
+  // on, for every accent in both schemes; in light it is the accent itself.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  it.each(
+    (Object.keys(Accents) as (keyof typeof Accents)[]).flatMap((accent) => [
+      [accent, 'dark', ['card', 'surface', 'pane', 'background', 'sidebar', 'accentSoft']] as const,
+      [accent, 'light', ['card', 'pane', 'background', 'sidebar']] as const,
+    ]),
+  )('accent text of %s on the %s surfaces reads at 4.5:1 at least', (accent, scheme, surfaces) => {
+    const theme = themeFor(scheme, accent);
+    if (scheme === 'light') expect(theme.accentText).toBe(theme.accent);
+    for (const surface of surfaces) {
+      expect([surface, contrast(theme.accentText, theme[surface]) >= 4.5]).toEqual([surface, true]);
     }
   });
 
@@ -28,7 +59,7 @@ describe('theme record', () => {
   });
 
   it.each([['nope'], [undefined], [42], ['toString']])('an unknown accent %p draws with blue', (accent) => {
-    expect(themeFor('light', accent)).toEqual({ ...Colors.light, accent: '#2563EB', accentSoft: '#E3ECFD' });
+    expect(themeFor('light', accent)).toEqual({ ...Colors.light, accent: '#2563EB', accentSoft: '#E3ECFD', accentText: '#2563EB' });
   });
 
   it('switching the scheme changes every colour but the accent and the shared ones', () => {
