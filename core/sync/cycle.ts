@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../platform/kv';
 import type { CloudClient } from './cloud';
 import type { ApplyOptions } from './collection';
 import { DEFAULT_SYNC_STATUS, type CollectionConfig, type RecordMap, type SyncStatus, type SyncedRecord } from './types';
-import { forgetOtherAccounts, iso, markPushed, mergeRemote, reassignIds, releaseAccount, toRow } from './rules';
+import { compareVersions, forgetOtherAccounts, iso, markPushed, mergeRemote, reassignIds, releaseAccount, toRow } from './rules';
 
 export const PAGE_SIZE = 1000;
 export const BATCH_SIZE = 200;
@@ -160,7 +160,7 @@ export async function push<R extends SyncedRecord>(
     const following = batches[index + 1];
     if (following && taken.length === 0 && rejected.length === 0) next = send(following);
     // Held: after a crash the records are still dirty and simply go up again.
-    ctx.apply((items) => markPushed(items, batch, accepted, userId), {
+    ctx.apply((items) => markPushed(items, batch, accepted, userId, config.compareContent), {
       touched: batch.map((record) => record.id),
       hold: true,
     });
@@ -183,7 +183,7 @@ export async function push<R extends SyncedRecord>(
       if (error) fail(error);
       const rows = rowsToRecords(config, (data ?? []) as unknown as Row[]);
       // Held: after a crash the declined records are still dirty, and are declined and fetched again.
-      ctx.apply((items) => mergeFetched(items, rows, userId), { touched: rows.map((row) => row.id), hold: true });
+      ctx.apply((items) => mergeFetched(items, rows, userId, config), { touched: rows.map((row) => row.id), hold: true });
     }
     if (following && !next) next = send(following);
   }
@@ -194,12 +194,19 @@ export async function push<R extends SyncedRecord>(
  * this device had it accept the newer one: another device's stale upload overwrote it. Marked
  * dirty, the newer version goes up again, so the later edit wins in the table too.
  */
-function mergeFetched<R extends SyncedRecord>(items: RecordMap<R>, rows: R[], userId: string): RecordMap<R> {
-  const merged = mergeRemote(items, rows, userId);
+function mergeFetched<R extends SyncedRecord>(
+  items: RecordMap<R>,
+  rows: R[],
+  userId: string,
+  { compareContent }: CollectionConfig<R>,
+): RecordMap<R> {
+  const merged = mergeRemote(items, rows, userId, compareContent);
   let next: Map<string, R> | null = null;
   for (const row of rows) {
     const local = (next ?? merged).get(row.id);
-    if (!local || local.dirty === true || local.account !== userId || !(row.updated_at < local.updated_at)) continue;
+    if (!local || local.dirty === true || local.account !== userId || !(compareVersions(row, local, compareContent) < 0)) {
+      continue;
+    }
     next ??= new Map(merged);
     next.set(row.id, { ...local, dirty: true });
   }
@@ -248,7 +255,7 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
     if (more) next = fetchPage(last);
     const records = rowsToRecords(config, page);
     // Held: the cursor is saved only once they are written, so a crash fetches them again.
-    ctx.apply((items) => mergeFetched(items, records, userId), {
+    ctx.apply((items) => mergeFetched(items, records, userId, config), {
       touched: records.map((record) => record.id),
       hold: true,
     });
