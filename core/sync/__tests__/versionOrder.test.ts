@@ -1,9 +1,16 @@
+/** @jest-environment node */
 // The total order of versions: two versions of one note with one `updated_at` must resolve the
-// same way in every rule (and in the cloud's trigger, see syncTies.test.ts).
+// same way in every rule, in the cloud's trigger, and so on every device.
+import { randomUUID } from 'node:crypto';
 import { compareNoteContent, type NoteRecord } from '../../../notes/model';
-import { notesConfig } from '../../../notes/notesConfig';
-import { compareCodePoints, compareFields, compareVersions, markPushed, mergeImported, mergeRemote } from '../rules';
+import { noteFromRow, notesConfig } from '../../../notes/notesConfig';
+import { compareCodePoints, compareFields, compareVersions, markPushed, mergeImported, mergeRemote, toRow } from '../rules';
+import { liveRecords, syncSuite, until, type Device } from '../syncHarness';
 import type { RecordMap } from '../types';
+
+jest.setTimeout(120_000);
+
+const suite = syncSuite(notesConfig, 'ties');
 
 const T = '2026-03-01T10:00:00.000Z';
 const LATER = '2026-03-01T10:00:00.001Z';
@@ -155,5 +162,91 @@ describe('rules at equal time follow the version order', () => {
   it('mergeRemote returns the very map for a row it already holds, also when re-read with a new object', () => {
     const items = map({ ...note({ title: '\u{1F600}' }), account: 'u1' });
     expect(mergeRemote(items, [note({ title: '\u{1F600}' })], 'u1', cmp)).toBe(items);
+  });
+});
+
+describe('the cloud table and mergeRemote pick the same winner', () => {
+  it.each(PAIRS)('%s, in both upload orders', async (_name, a, b) => {
+    const device = await suite.device({ name: 'writer', email: suite.freshEmail() });
+    for (const [first, second] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const id = randomUUID();
+      const upload = async (record: NoteRecord) => {
+        const { data, error } = await device.client.from('notes').upsert([toRow({ ...record, id })], { onConflict: 'id' }).select('id');
+        expect(error).toBeNull();
+        return (data ?? []).map((row: { id: string }) => row.id);
+      };
+      expect(await upload(first)).toEqual([id]);
+      const accepted = await upload(second);
+      const { data, error } = await device.client.from('notes').select(notesConfig.columns).eq('id', id);
+      expect(error).toBeNull();
+      const stored = noteFromRow((data as unknown as Record<string, unknown>[])[0]);
+      // The device that holds the first version and fetches the second merges to the same winner.
+      const merged = mergeRemote(map({ ...first, id, dirty: true }), [{ ...second, id }], 'u1', cmp).get(id);
+      expect(content(stored)).toEqual(content(merged));
+      // The upload of a losing version is declined, so its device fetches the winner instead.
+      expect(accepted).toEqual(compareVersions(second, first, cmp) >= 0 ? [id] : []);
+    }
+  });
+});
+
+describe('two devices save one note in the same millisecond', () => {
+  const HOUR = 3_600_000;
+  const clockAt = (offset: number) => () => Date.now() + offset;
+  const titleOn = (device: Device<NoteRecord>, id: string) => device.collection.getState().items.get(id)?.title;
+
+  // A device an hour ahead wrote the note last, so the other two stamp their edits "its time + 1 ms",
+  // although their own clocks lie 1.5 s apart: the two edits tie.
+  it.each([
+    ['phone', 'tablet', 'edit', 'edit'],
+    ['tablet', 'phone', 'edit', 'edit'],
+    ['phone', 'tablet', 'remove', 'edit'],
+    ['tablet', 'phone', 'remove', 'edit'],
+    ['phone', 'tablet', 'edit', 'remove'],
+  ] as const)('%s uploads first, then %s (phone: %s, tablet: %s)', async (first, second, phoneDoes, tabletDoes) => {
+    const email = suite.freshEmail();
+    const ahead = await suite.device({ name: 'ahead', email, now: clockAt(HOUR) });
+    const phone = await suite.device({ name: 'phone', email, now: clockAt(0) });
+    const tablet = await suite.device({ name: 'tablet', email, now: clockAt(1500) });
+    const devices = [ahead, phone, tablet];
+    const byName = { phone, tablet };
+    const id = randomUUID();
+    const at = ahead.collection.now();
+    ahead.collection.insert({ id, title: 'Shared', body: '', pinned: false, created_at: at, updated_at: at, deleted_at: null });
+    expect(await ahead.sync.requestSync()).toBeNull();
+    for (const device of [phone, tablet]) {
+      expect(await device.sync.requestSync()).toBeNull();
+      expect(titleOn(device, id)).toBe('Shared');
+      device.requests.offline = true;
+    }
+    const act = (device: Device<NoteRecord>, what: 'edit' | 'remove', title: string) =>
+      what === 'edit' ? device.collection.edit(id, { title }) : device.collection.remove(id);
+    act(phone, phoneDoes, 'Phone title');
+    act(tablet, tabletDoes, 'Tablet title');
+    const [mine, theirs] = [phone, tablet].map((d) => d.collection.getState().items.get(id) as NoteRecord);
+    expect(mine.updated_at).toBe(theirs.updated_at);
+    const winner = compareVersions(mine, theirs, cmp) > 0 ? mine : theirs;
+
+    for (const name of [first, second]) {
+      byName[name].requests.offline = false;
+      expect(await byName[name].sync.requestSync()).toBeNull();
+    }
+    const agreed = () =>
+      devices.every((d) => {
+        const record = d.collection.getState().items.get(id);
+        return record?.dirty !== true && JSON.stringify(content(record)) === JSON.stringify(content(winner));
+      });
+    for (let round = 0; round < 5 && !agreed(); round++) {
+      for (const device of devices) expect(await device.sync.requestSync()).toBeNull();
+    }
+    await until(agreed, 15_000, 'every device on the winner');
+    await Promise.all(devices.map((d) => d.settle()));
+    for (const device of devices) expect(content(device.collection.getState().items.get(id))).toEqual(content(winner));
+    const { data } = await ahead.client.from('notes').select(notesConfig.columns).eq('id', id);
+    expect(content(noteFromRow((data as unknown as Record<string, unknown>[])[0]))).toEqual(content(winner));
+    // An edit never loses to a deletion made in the same millisecond.
+    if (phoneDoes !== tabletDoes) expect(liveRecords(phone).has(id)).toBe(true);
   });
 });
