@@ -148,10 +148,12 @@ export function compareTimes(a: string | null | undefined, b: string | null | un
   if (a === b) return 0;
   if (a === null || a === undefined) return -1;
   if (b === null || b === undefined) return 1;
-  const x = a.length === 24 ? a : (timeOrText(a));
-  const y = b.length === 24 ? b : (timeOrText(b));
+  const x = isStamp(a) ? a : timeOrText(a);
+  const y = isStamp(b) ? b : timeOrText(b);
   return x === y ? 0 : x < y ? -1 : 1;
 }
+
+const isStamp = (text: string) => text.length === 24 && text.charCodeAt(23) === 90; // "Z"
 
 function timeOrText(text: string): string {
   try {

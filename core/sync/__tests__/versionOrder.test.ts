@@ -95,9 +95,13 @@ describe('the version order', () => {
     expect(compareVersions(tomb(LATER, { updated_at: LATER }), note({ title: '\u{10FFFF}' }), cmp)).toBe(1);
   });
 
-  it('reads created_at in other forms by the instant they denote', () => {
-    expect(compareNoteContent(note({ created_at: '2026-03-01T10:00:00Z' }), note())).toBe(0);
-  });
+  it.each(['2026-03-01T10:00:00Z', '2026-03-01T10:00:00+0000', '2026-03-01 12:00:00.000+02'])(
+    'reads created_at %j by the instant it denotes, as the table does',
+    (created_at) => {
+      expect(compareNoteContent(note({ created_at }), note())).toBe(0);
+      expect(compareNoteContent(note({ created_at }), note({ created_at: LATER }))).toBeLessThan(0);
+    },
+  );
 
   it('compares the app fields of a collection without an order of its own by name', () => {
     expect(compareFields({ id: 'x', b: 'a', a: 2 }, { id: 'y', b: 'z', a: 1 })).toBeGreaterThan(0);
