@@ -1,7 +1,7 @@
 // Randomised multi-device scenarios for the convergence tests, in the world phones live in:
 // device clocks skewed by up to an hour, clocks that repeat a millisecond or step back, devices
-// going offline, the server going away, connections cut after a write committed, and several
-// devices editing and deleting the same few notes at once. Each scenario follows from its seed,
+// going offline, the server going away or stalling, connections cut before or after a write
+// committed, and several devices editing and deleting the same few notes at once. Each scenario follows from its seed,
 // so a failing one can be run again alone (SEED=n). Test support only, like syncHarness.
 import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../notes/notesConfig';
@@ -193,6 +193,7 @@ export function convergenceSuite(name: string) {
     const hot: string[] = [];
     const drops: Promise<void>[] = [];
     let serverDown = false;
+    let paused = false;
 
     const pickId = (device: Device<NoteRecord>): string | undefined => {
       const items = device.collection.getState().items;
@@ -255,8 +256,13 @@ export function convergenceSuite(name: string) {
           else if (kind === 1) clock.step(-rand.int(skew === 0 ? 2_000 : skew / 4));
           else clock.step(rand.int(2_000));
         } else if (roll < 0.69) {
-          if (serverDown) await stack.startServer();
-          else await stack.stopServer();
+          if (serverDown) {
+            await stack.startServer();
+          } else {
+            await stack.stopServer();
+            // Stopping drops the requests a pause held, and ends the pause.
+            paused = false;
+          }
           serverDown = !serverDown;
         } else if (roll < 0.71 && !serverDown && !device.requests.offline) {
           // The device's next request to the table is cut, before or after its work committed.
@@ -268,9 +274,16 @@ export function convergenceSuite(name: string) {
             device.requests.intercept = null;
             drops.push(stack.dropNext({ method: request.method, path: request.path, at }));
           };
+        } else if (roll < 0.73) {
+          // The server holds every new request for a while, as a stalled connection does, while
+          // the devices go on editing.
+          if (paused) stack.resume();
+          else stack.pause();
+          paused = !paused;
         } else if (roll < 0.88) {
           const run = device.sync.requestSync();
-          if (rand.next() < 0.5) await run;
+          // While requests are held a run cannot end: it is left to finish after the pause.
+          if (rand.next() < 0.5 && !paused) await run;
         } else if (roll < 0.99) {
           await sleep(rand.int(30));
         } else {
@@ -279,6 +292,7 @@ export function convergenceSuite(name: string) {
         }
       }
     } finally {
+      if (paused) stack.resume();
       if (serverDown) await stack.startServer();
     }
 
