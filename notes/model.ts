@@ -1,4 +1,5 @@
 import { foldedMatches, foldedTextOf, searchWords } from '../core/search/match';
+import { compareCodePoints, compareTimes } from '../core/sync/rules';
 import type { RecordMap, SyncedRecord } from '../core/sync/types';
 import { asArray, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
 
@@ -247,6 +248,24 @@ export function indexOfNote(list: Indexed, target: Note): number {
     if (compareNotes(here, target) !== 0) break;
   }
   return -1;
+}
+
+/**
+ * The content order of two versions of one note that share `updated_at` and liveness: title, then
+ * body (both by code point), then pinned over unpinned, then the later `created_at`. The cloud's
+ * trigger on the notes table compares the same fields in the same way, so a tie between two
+ * devices' edits resolves alike everywhere. 0 only for equal content.
+ */
+export function compareNoteContent(
+  a: Pick<NoteRecord, 'title' | 'body' | 'pinned' | 'created_at'>,
+  b: Pick<NoteRecord, 'title' | 'body' | 'pinned' | 'created_at'>,
+): number {
+  return (
+    compareCodePoints(a.title, b.title) ||
+    compareCodePoints(a.body, b.body) ||
+    (a.pinned === b.pinned ? 0 : a.pinned ? 1 : -1) ||
+    compareTimes(a.created_at, b.created_at)
+  );
 }
 
 /** List order: pinned first, then the later `updated_at`; equal notes keep their order (stable sort). */

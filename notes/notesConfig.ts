@@ -1,6 +1,6 @@
 import { iso } from '../core/sync/rules';
 import type { CollectionConfig } from '../core/sync/types';
-import { toStored, type NoteRecord } from './model';
+import { compareNoteContent, toStored, type NoteRecord } from './model';
 
 /** A cloud row as a note record; the cloud's timestamps are brought to the local form. */
 export function noteFromRow(row: Record<string, unknown>): NoteRecord {
@@ -27,4 +27,5 @@ export const notesConfig: CollectionConfig<NoteRecord> = {
   fromStored: toStored,
   fromRow: noteFromRow,
   erased: { title: '(deleted)', body: '', pinned: false },
+  compareContent: compareNoteContent,
 };

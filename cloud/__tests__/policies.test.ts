@@ -50,7 +50,9 @@ describe('row policies', () => {
   // update or delete policy stands between the caller and everyone's rows.
   it.each([
     ['a select', 'select id from public.notes where id = any($1::uuid[])', true, { alice: 'alice:Original', bob: 'bob:Original' }],
-    ['an update', "update public.notes set title = 'Changed'", false, { alice: 'alice:Changed', bob: 'bob:Original' }],
+    // A later version, as an edit carries: the table declines an equal-time one that loses the
+    // version order. A constant, so the statement still reads no column.
+    ['an update', "update public.notes set title = 'Changed', updated_at = '2030-01-01T00:00:00.000Z'", false, { alice: 'alice:Changed', bob: 'bob:Original' }],
     ['a delete', 'delete from public.notes', false, { bob: 'bob:Original' }],
   ])('let %s reach only the caller’s own rows', async (_verb, sql, withIds, after) => {
     const [mine, theirs] = await twoRows();

@@ -23,8 +23,12 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+// Each upload is a later version, as an app's edit always is: the table declines an equal-time
+// version that loses the content order.
+let version = Date.parse('2024-05-01T10:00:00.000Z');
 const upsert = async (who: SignedIn, id: string, title = 'Note') => {
-  const { error } = await who.client.from('notes').upsert([noteRow(id, { title })], { onConflict: 'id' }).select('id');
+  const updated_at = new Date(++version).toISOString();
+  const { error } = await who.client.from('notes').upsert([noteRow(id, { title, updated_at })], { onConflict: 'id' }).select('id');
   expect(error).toBeNull();
 };
 const about = (id: string) => (event: { new: Record<string, unknown>; old: Record<string, unknown> }) =>

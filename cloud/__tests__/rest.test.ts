@@ -59,7 +59,7 @@ describe('row ownership', () => {
     if (existing) await alice.client.from('notes').upsert([noteRow(id)], { onConflict: 'id' }).select('id');
     const [previous] = await rowsOf([id]);
     const [{ now: before }] = await stack.query<{ now: Date }>('select clock_timestamp() as now');
-    const sent = { ...noteRow(id, { title: 'Sent' }), user_id: bob.userId, synced_at: '2000-01-01T00:00:00.000Z' };
+    const sent = { ...noteRow(id, { title: 'Sent', updated_at: '2024-05-01T10:00:00.001Z' }), user_id: bob.userId, synced_at: '2000-01-01T00:00:00.000Z' };
     const result = await alice.client.from('notes').upsert([sent], { onConflict: 'id' }).select('id');
     expect(result).toMatchObject({ error: null, data: [{ id }] });
     const [row] = await rowsOf([id]);
@@ -83,8 +83,12 @@ describe('row ownership', () => {
     expect(result).toMatchObject({ error: null, data: [{ id: fresh }] });
     expect(await rowsOf([id])).toEqual([stored]);
 
-    const same = await alice.client.from('notes').upsert([{ ...later, body: 'Same version' }], { onConflict: 'id' }).select('id');
+    // At equal time the content order decides; the very same version is taken again.
+    const same = await alice.client.from('notes').upsert([later], { onConflict: 'id' }).select('id');
     expect(same).toMatchObject({ error: null, data: [{ id }] });
+    const losing = await alice.client.from('notes').upsert([{ ...later, title: 'Earlier in the order' }], { onConflict: 'id' }).select('id');
+    expect(losing).toMatchObject({ error: null, data: [] });
+    expect(await rowsOf([id])).toEqual([expect.objectContaining({ title: 'Later edit' })]);
   });
 
   it('gives the anonymous role no access', async () => {

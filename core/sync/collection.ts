@@ -362,7 +362,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       edit(id, (_current, now) => ({ ...config.erased, deleted_at: now }) as Partial<R>);
     },
     importRecords(records) {
-      const { items, result } = mergeImported(state.items, records);
+      const { items, result } = mergeImported(state.items, records, config.compareContent);
       commit(items);
       return result;
     },

@@ -1,5 +1,5 @@
 import type { RecordMapDraft } from './recordMap';
-import { mergeRemote } from './rules';
+import { compareVersions, mergeRemote } from './rules';
 import type { Row } from './transport';
 import type { CollectionConfig, RecordMap, SyncedRecord } from './types';
 
@@ -18,12 +18,19 @@ export function rowsToRecords<R extends SyncedRecord>(config: CollectionConfig<R
  * this device had it accept the newer one: another device's stale upload overwrote it. Marked
  * dirty, the newer version goes up again, so the later edit wins in the table too.
  */
-export function mergeFetched<R extends SyncedRecord>(items: RecordMap<R>, rows: R[], userId: string): RecordMap<R> {
-  const merged = mergeRemote(items, rows, userId);
+export function mergeFetched<R extends SyncedRecord>(
+  items: RecordMap<R>,
+  rows: R[],
+  userId: string,
+  { compareContent }: CollectionConfig<R>,
+): RecordMap<R> {
+  const merged = mergeRemote(items, rows, userId, compareContent);
   let next: RecordMapDraft<R> | null = null;
   for (const row of rows) {
     const local = (next ?? merged).get(row.id);
-    if (!local || local.dirty === true || local.account !== userId || !(row.updated_at < local.updated_at)) continue;
+    if (!local || local.dirty === true || local.account !== userId || !(compareVersions(row, local, compareContent) < 0)) {
+      continue;
+    }
     next ??= merged.edit();
     next.set(row.id, { ...local, dirty: true });
   }

@@ -40,7 +40,7 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
     if (more) next = fetchPage(last);
     const records = rowsToRecords(config, page);
     // Held, so that the page (with the run's marks before it) is written in one transaction.
-    ctx.apply((items) => mergeFetched(items, records, userId), {
+    ctx.apply((items) => mergeFetched(items, records, userId, config), {
       touched: records.map((record) => record.id),
       hold: true,
     });

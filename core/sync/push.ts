@@ -46,7 +46,7 @@ export async function push<R extends SyncedRecord>(
     const following = batches[index + 1];
     if (following && taken.length === 0 && rejected.length === 0) next = send(following);
     // Held: after a crash the records are still dirty and simply go up again.
-    ctx.apply((items) => markPushed(items, batch, accepted, userId), {
+    ctx.apply((items) => markPushed(items, batch, accepted, userId, config.compareContent), {
       touched: batch.map((record) => record.id),
       hold: true,
     });
@@ -63,7 +63,7 @@ export async function push<R extends SyncedRecord>(
       ctx.checkSession();
       const rows = rowsToRecords(config, await selectIds(client, config, rejected));
       // Held: after a crash the declined records are still dirty, and are declined and fetched again.
-      ctx.apply((items) => mergeFetched(items, rows, userId), { touched: rows.map((row) => row.id), hold: true });
+      ctx.apply((items) => mergeFetched(items, rows, userId, config), { touched: rows.map((row) => row.id), hold: true });
     }
     if (following && !next) next = send(following);
   }

@@ -1,5 +1,5 @@
 import { recordMapOf, type RecordMapDraft } from './recordMap';
-import type { ImportResult, RecordMap, SyncedRecord, Unbooked } from './types';
+import type { ContentOrder, ImportResult, RecordMap, SyncedRecord, Unbooked } from './types';
 
 /** 90 days: a clean tombstone older than this is dropped at load. */
 export const TOMBSTONE_TTL_MS = 7_776_000_000;
@@ -106,6 +106,121 @@ function stamp(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+// The total order of versions. Every device and the cloud table must pick the same winner between
+// two versions of one record, also when they share one `updated_at` (phone clocks drift, and a
+// device whose clock runs ahead makes the others stamp their edits "stored + 1 ms", so concurrent
+// edits tie). The later `updated_at` wins; at equal time a live version wins over a tombstone, so
+// that no edit is lost to a deletion made in the same millisecond; then the collection's content
+// order decides, then the removal time. Versions equal in all of these are the same version.
+// The cloud's trigger compares in exactly this order (for notes: see the version-order migration).
+
+const isLead = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isTrail = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * Compares two texts by Unicode code point: the order of their UTF-8 bytes, which is how
+ * PostgreSQL compares text under COLLATE "C". JavaScript's `<` compares UTF-16 units instead,
+ * which puts every astral character (a surrogate pair) before U+E000–U+FFFF. Negative, 0 or positive.
+ */
+export function compareCodePoints(a: string, b: string): number {
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === length) return a.length - b.length;
+  let x = a.charCodeAt(i);
+  let y = b.charCodeAt(i);
+  // Units from U+D800 up that are not half of a pair (U+E000–U+FFFF, lone surrogates) move below
+  // the pairs' units, as their code points lie below every astral one. Units before `i` are equal
+  // in both texts, so a pair that began there began in both.
+  if (x >= 0xd800 && y >= 0xd800) {
+    const paired = (text: string, unit: number) =>
+      (isLead(unit) && i + 1 < text.length && isTrail(text.charCodeAt(i + 1))) ||
+      (isTrail(unit) && i > 0 && isLead(text.charCodeAt(i - 1)));
+    if (!paired(a, x)) x -= 0x2800;
+    if (!paired(b, y)) y -= 0x2800;
+  }
+  return x - y;
+}
+
+/**
+ * Compares two timestamp texts (or nulls, which come first) by the instant they denote. Texts in
+ * the one stored form compare as text; any other form is brought to it first.
+ */
+export function compareTimes(a: string | null | undefined, b: string | null | undefined): number {
+  if (a === b) return 0;
+  if (a === null || a === undefined) return -1;
+  if (b === null || b === undefined) return 1;
+  const x = isStamp(a) ? a : timeOrText(a);
+  const y = isStamp(b) ? b : timeOrText(b);
+  return x === y ? 0 : x < y ? -1 : 1;
+}
+
+const isStamp = (text: string) => text.length === 24 && text.charCodeAt(23) === 90; // "Z"
+
+function timeOrText(text: string): string {
+  try {
+    return iso(text) as string;
+  } catch {
+    return text;
+  }
+}
+
+const BOOKKEEPING = new Set(['id', 'updated_at', 'deleted_at', 'dirty', 'account']);
+
+function rankOf(value: unknown): number {
+  if (value === undefined) return 0;
+  if (value === null) return 1;
+  if (typeof value === 'boolean') return 2;
+  if (typeof value === 'number') return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+/**
+ * The content order of a collection that brings none: its app fields by name in code-point order,
+ * each compared by kind (missing, null, booleans, numbers, texts by code point, anything else by
+ * its JSON text). A collection whose cloud table compares otherwise gives its own `compareContent`.
+ */
+export function compareFields(a: object, b: object): number {
+  const keys = new Set<string>();
+  for (const key of Object.keys(a)) if (!BOOKKEEPING.has(key)) keys.add(key);
+  for (const key of Object.keys(b)) if (!BOOKKEEPING.has(key)) keys.add(key);
+  for (const key of [...keys].sort(compareCodePoints)) {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (x === y) continue;
+    const rank = rankOf(x) - rankOf(y);
+    if (rank !== 0) return rank;
+    let order = 0;
+    if (typeof x === 'boolean') order = x ? 1 : -1;
+    else if (typeof x === 'number') order = x < (y as number) ? -1 : x > (y as number) ? 1 : 0;
+    else if (typeof x === 'string') order = compareCodePoints(x, y as string);
+    else if (x !== undefined && x !== null) order = compareCodePoints(JSON.stringify(x), JSON.stringify(y));
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
+/**
+ * Where version `a` of a record stands against version `b` of it in the total order: negative when
+ * `b` wins, positive when `a` wins, 0 for the same version. Bookkeeping plays no part.
+ */
+export function compareVersions<R extends SyncedRecord>(
+  a: R | Unbooked<R>,
+  b: R | Unbooked<R>,
+  compareContent: ContentOrder<R> = compareFields,
+): number {
+  if (a.updated_at !== b.updated_at) return a.updated_at < b.updated_at ? -1 : 1;
+  if (a === b) return 0;
+  const aLive = !a.deleted_at;
+  if (aLive !== !b.deleted_at) return aLive ? 1 : -1;
+  const content = compareContent(a as R, b as R);
+  if (content !== 0) return content < 0 ? -1 : 1;
+  const removed = compareTimes(a.deleted_at, b.deleted_at);
+  return removed < 0 ? -1 : removed > 0 ? 1 : 0;
+}
+
 /**
  * The record map of `records`, the later of two with one id winning, without expired tombstones.
  * A dirty tombstone stays whatever its age: its deletion has still to reach the cloud.
@@ -138,12 +253,14 @@ function without<R extends object, K extends string>(record: R, ...keys: K[]): R
 }
 
 /**
- * Merges imported records: each one later than the local record (or without one) replaces it as a
- * live, dirty record, keeping the local record's account. The very map comes back when nothing is taken.
+ * Merges imported records: each one later than the local record in the version order (or without
+ * one) replaces it as a live, dirty record, keeping the local record's account. The very map comes
+ * back when nothing is taken.
  */
 export function mergeImported<R extends SyncedRecord>(
   items: RecordMap<R>,
   records: Iterable<R>,
+  compareContent?: ContentOrder<R>,
 ): { items: RecordMap<R>; result: ImportResult } {
   let added = 0;
   let updated = 0;
@@ -151,11 +268,13 @@ export function mergeImported<R extends SyncedRecord>(
   for (const incoming of records) {
     const map = next ?? items;
     const current = map.get(incoming.id);
-    if (current && !(incoming.updated_at > current.updated_at)) continue;
-    if (current && !current.deleted_at) updated++;
-    else added++;
+    if (current && incoming.updated_at < current.updated_at) continue;
     const record = without(incoming, 'account') as R;
     const stored = { ...record, deleted_at: null, dirty: true } as R;
+    // At equal time the version that would be stored (live) must win the order, as it will in the cloud.
+    if (current && !(compareVersions(stored, current, compareContent) > 0)) continue;
+    if (current && !current.deleted_at) updated++;
+    else added++;
     if (current?.account !== undefined) stored.account = current.account;
     next ??= items.edit();
     next.set(incoming.id, stored);
@@ -164,22 +283,25 @@ export function mergeImported<R extends SyncedRecord>(
 }
 
 /**
- * Merges records made from cloud rows: the later `updated_at` wins; an equal version held locally
- * counts as delivered. Returns the very map when no record changes, so observers see no change.
+ * Merges records made from cloud rows: the later version in the version order wins; the same
+ * version held locally counts as delivered. Returns the very map when no record changes, so
+ * observers see no change.
  */
 export function mergeRemote<R extends SyncedRecord>(
   items: RecordMap<R>,
   rows: Iterable<Unbooked<R> | R>,
   account: string,
+  compareContent?: ContentOrder<R>,
 ): RecordMap<R> {
   let next: RecordMapDraft<R> | null = null;
   for (const row of rows) {
     const map = next ?? items;
     const local = map.get(row.id);
     let replacement: R | null = null;
-    if (!local || row.updated_at > local.updated_at) {
+    const order = local ? compareVersions(row, local, compareContent) : 1;
+    if (order > 0) {
       replacement = { ...(without(row as R, 'dirty', 'account') as R), account };
-    } else if (row.updated_at === local.updated_at && (local.dirty === true || local.account !== account)) {
+    } else if (order === 0 && local && (local.dirty === true || local.account !== account)) {
       replacement = { ...local, dirty: false, account };
     }
     if (replacement) {
@@ -199,6 +321,7 @@ export function markPushed<R extends SyncedRecord>(
   uploaded: Iterable<R>,
   acceptedIds: ReadonlySet<string> | readonly string[],
   account: string,
+  compareContent?: ContentOrder<R>,
 ): RecordMap<R> {
   const accepted: ReadonlySet<string> = acceptedIds instanceof Set ? acceptedIds : new Set(acceptedIds);
   let next: RecordMapDraft<R> | null = null;
@@ -206,7 +329,9 @@ export function markPushed<R extends SyncedRecord>(
     if (!accepted.has(sent.id)) continue;
     const current = (next ?? items).get(sent.id);
     if (!current) continue;
-    const delivered = current.updated_at === sent.updated_at;
+    // The same version, not merely the same time: an import of an equal-time winner meanwhile
+    // still has to go up.
+    const delivered = compareVersions(current, sent, compareContent) === 0;
     // Already in the state this upload would give it: keep the very record.
     if (current.account === account && (!delivered || current.dirty !== true)) continue;
     const marked = delivered ? { ...current, dirty: false, account } : { ...current, account };

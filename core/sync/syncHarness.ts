@@ -124,7 +124,7 @@ export interface DeviceOptions<R extends SyncedRecord> {
   name?: string;
   /** Attach the sync half (true by default). */
   sync?: boolean;
-  /** The collection's clock. */
+  /** The device's clock, for the collection and its sync half. */
   now?: () => number;
   /** How long a write waits for another connection's lock (ms); SQLite's own wait when absent. */
   busyTimeoutMs?: number;
@@ -165,7 +165,7 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
   const sync =
     options.sync === false
       ? { requestSync: () => Promise.resolve(null), whenQuiet: () => Promise.resolve(), stop() {} }
-      : attachSync(collection, { session: account, kv, appState, uuid: randomUUID, onAccountDeleted });
+      : attachSync(collection, { session: account, kv, appState, uuid: randomUUID, onAccountDeleted, now: options.now });
   await collection.start();
 
   const device: Device<R> = {

@@ -22,6 +22,9 @@ export type RecordMap<R extends SyncedRecord = SyncedRecord> = PersistentRecordM
 /** A record as it travels: without the bookkeeping fields. */
 export type Unbooked<R extends SyncedRecord> = Omit<R, 'dirty' | 'account'>;
 
+/** Orders two versions of one record by their app fields alone; see `CollectionConfig.compareContent`. */
+export type ContentOrder<R extends SyncedRecord> = (a: Unbooked<R>, b: Unbooked<R>) => number;
+
 export type StorageErrorKind = 'load' | 'save';
 
 export interface CollectionConfig<R extends SyncedRecord> {
@@ -39,6 +42,13 @@ export interface CollectionConfig<R extends SyncedRecord> {
   fromRow(row: Record<string, unknown>): R;
   /** The field values that replace a record's content when it is removed. */
   erased: Partial<R>;
+  /**
+   * Orders two versions of one record that share `updated_at` and liveness by their app fields
+   * (negative, 0 or positive; 0 only for equal content). It must agree with the cloud table's
+   * trigger, so that every device and the table pick the same winner. Without it the app fields
+   * are compared by name (`compareFields`).
+   */
+  compareContent?: ContentOrder<R>;
   onStorageError?(kind: StorageErrorKind, error: unknown): void;
 }
 

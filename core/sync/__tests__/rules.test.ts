@@ -129,7 +129,7 @@ describe('mergeImported', () => {
     );
     const { items: next, result } = mergeImported(items, [
       rec('live', T3, { v: 'imported', account: 'other', dirty: false }),
-      rec('same', T2, { v: 'equal' }),
+      rec('same', T2),
       rec('grave', T3, { v: 'revived' }),
       rec('new', T1, { deleted_at: T1 }),
     ]);
@@ -155,7 +155,7 @@ describe('mergeRemote', () => {
     ['a later row replaces a dirty local record and cleans it', rec('a', T1, { dirty: true, v: 'L' }), rec('a', T2, { v: 'R' }), rec('a', T2, { v: 'R', account: 'u1' })],
     ['a later tombstone replaces a live record', rec('a', T1, { account: 'u1', v: 'L' }), rec('a', T2, { deleted_at: T2, v: '' }), rec('a', T2, { deleted_at: T2, v: '', account: 'u1' })],
     ['an equal row of a clean record of this account changes nothing', rec('a', T1, { account: 'u1' }), rec('a', T1), 'same'],
-    ['an equal row delivers a dirty local record', rec('a', T1, { dirty: true, v: 'L' }), rec('a', T1, { v: 'R' }), rec('a', T1, { dirty: false, account: 'u1', v: 'L' })],
+    ['an equal row delivers a dirty local record', rec('a', T1, { dirty: true, v: 'L' }), rec('a', T1, { v: 'L' }), rec('a', T1, { dirty: false, account: 'u1', v: 'L' })],
     ['an equal row takes a record of another account over', rec('a', T1, { account: 'u0' }), rec('a', T1), rec('a', T1, { dirty: false, account: 'u1' })],
     ['a first arrival gets the account and no dirty', undefined, rec('a', T1, { v: 'R' }), rec('a', T1, { v: 'R', account: 'u1' })],
   ];
