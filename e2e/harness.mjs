@@ -69,6 +69,8 @@ after(closeBrowser);
  *   document, older notes); objects are stored as their JSON text, strings as they are;
  * - `path`: where to open (default "/"); `wait`: false to skip waiting for readiness;
  * - `confirmAnswer`: how the browser's own confirm dialogs are answered (default false, cancel).
+ * - `serviceWorkers`: "allow" to let the page install the build's service worker (blocked by
+ *   default, so the other tests always talk to the server).
  *
  * Returns { page, context, errors, dialogs, goto(path), reload(), waitReady(), waitForDialog(),
  * close() }. `errors` collects uncaught page errors; `dialogs` every browser dialog ({ type,
@@ -85,6 +87,7 @@ export async function startApp({
   path = '/',
   wait = true,
   confirmAnswer = false,
+  serviceWorkers = 'block',
 } = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -92,7 +95,7 @@ export async function startApp({
     colorScheme,
     reducedMotion,
     locale,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   if (storage && Object.keys(storage).length > 0) {
     const items = Object.fromEntries(
