@@ -25,9 +25,11 @@ const want = (name) => !only || only === name;
 if (want('types')) run('types', 'npx', ['tsc', '--noEmit']);
 if (want('lint')) run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 if (want('unit')) run('unit', 'npx', ['jest', '--ci']);
-// The phones cannot run here, but their bundles can be built: this catches a web-only API or a
-// module that does not resolve for iOS or Android before a device build would.
+// The phones cannot run here, but their native projects can be generated and their bundles built:
+// this catches a store-build configuration gap, a web-only API or a module that does not resolve
+// for iOS or Android before a device build would.
 if (want('native')) {
+  run('native configuration', 'node', ['scripts/check-native.mjs']);
   for (const platform of ['ios', 'android']) {
     const out = mkdtempSync(join(tmpdir(), `pandrel-${platform}-`));
     run(`bundle ${platform}`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { CI: '1' });
