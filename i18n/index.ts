@@ -1,5 +1,5 @@
 /** The app's localisation: its catalogue set of ten locales, and the provider and translators over it. */
-import { createAppI18n, type CatalogueSet } from '../core/i18n';
+import { createAppI18n, type CatalogueSet, type Translator as CoreTranslator } from '../core/i18n';
 import { de } from './locales/de';
 import { en } from './locales/en';
 import { es } from './locales/es';
@@ -13,7 +13,12 @@ import { zh } from './locales/zh';
 
 export const appTranslations: CatalogueSet = { en, es, 'pt-BR': ptBR, fr, de, sv, ru, zh, ja, ko };
 
-export const { I18nProvider, useT, getT, createTranslator } = createAppI18n(appTranslations);
+/** Every key the app's catalogues hold (the core's and the app's own); `t` accepts only these. */
+export type TextKey = keyof typeof en;
+
+export const { I18nProvider, useT, getT, createTranslator } = createAppI18n<TextKey>(appTranslations);
+
+/** The app's translator: its lookups are checked against the app's catalogue keys. */
+export type Translator = CoreTranslator<TextKey>;
 
 export { formatEdited, formatLong, toDateKey } from '../core/i18n';
-export type { Translator } from '../core/i18n';
