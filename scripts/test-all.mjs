@@ -22,7 +22,12 @@ if (!existsSync('node_modules/.package-lock.json')) {
 const only = process.argv[2];
 const want = (name) => !only || only === name;
 
-if (want('types')) run('types', 'npx', ['tsc', '--noEmit']);
+if (want('types')) {
+  run('types', 'npx', ['tsc', '--noEmit']);
+  // The cloud schema's types are generated from the migrations; a migration without a new file
+  // would leave the client typed by the old schema.
+  run('database types', 'npx', ['tsx', 'scripts/db-types.ts', '--check']);
+}
 if (want('lint')) run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 if (want('unit')) run('unit', 'npx', ['jest', '--ci']);
 // The phones cannot run here, but their native projects can be generated and their bundles built:

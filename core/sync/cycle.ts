@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/kv';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CloudClient } from './cloud';
 import type { ApplyOptions } from './collection';
 import { DEFAULT_SYNC_STATUS, type CollectionConfig, type RecordMap, type SyncStatus, type SyncedRecord } from './types';
@@ -90,13 +91,22 @@ export function messageOf(failure: unknown): string {
 
 class CloudFailure extends Error {}
 
+/**
+ * The cycle serves any synced collection, so it names its table and columns by the collection's
+ * settings at run time; each collection checks its own table against the cloud schema's types
+ * (notes/notesConfig.ts) and its rows through fromRow. Here the client is used untyped.
+ */
+function anyTable(client: CloudClient, table: string) {
+  return (client as unknown as SupabaseClient).from(table);
+}
+
 function fail(error: unknown): never {
   throw new CloudFailure(messageOf(error));
 }
 
 /** One upsert of `rows`; a batch refused for a taken id is retried row by row to find it. */
 export async function upsert(client: CloudClient, table: string, rows: Row[]): Promise<UpsertResult> {
-  const { data, error, status } = await client.from(table).upsert(rows, { onConflict: 'id' }).select('id');
+  const { data, error, status } = await anyTable(client, table).upsert(rows, { onConflict: 'id' }).select('id');
   if (!error) {
     return { accepted: new Set((data ?? []).map((row: { id: string }) => row.id)), taken: [] };
   }
@@ -179,7 +189,7 @@ export async function push<R extends SyncedRecord>(
     }
     if (rejected.length > 0) {
       ctx.checkSession();
-      const { data, error } = await client.from(config.table).select(config.columns).in('id', rejected);
+      const { data, error } = await anyTable(client, config.table).select(config.columns).in('id', rejected);
       if (error) fail(error);
       const rows = rowsToRecords(config, (data ?? []) as unknown as Row[]);
       // Held: after a crash the declined records are still dirty, and are declined and fetched again.
@@ -218,7 +228,7 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
     try {
       // Rows read with another account's token would be merged as this user's.
       ctx.checkSession();
-      let query = client.from(config.table).select(config.columns);
+      let query = anyTable(client, config.table).select(config.columns);
       if (after !== null) query = query.gt('synced_at', after);
       page = Promise.resolve(query.order('synced_at', { ascending: true }).limit(PAGE_SIZE).retry(false)).then(
         ({ data, error }) => {
