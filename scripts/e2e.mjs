@@ -49,7 +49,8 @@ const server = await serveStatic(dist, 0);
 const concurrency = Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(4, Math.floor(cpus().length / 3)));
 console.log(`Serving ${dist} at ${server.url}; running ${tests.length} file(s), ${concurrency} at a time.`);
 
-const child = spawn(process.execPath, ['--test', `--test-concurrency=${concurrency}`, ...tests], {
+// tsx's loader: the tests import TypeScript modules of the app (the catalogues, e2e/catalogue.mjs).
+const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...tests], {
   stdio: 'inherit',
   // E2E_DIST: the served build, for tests that serve a copy of their own (a new deployment).
   env: { ...process.env, E2E_BASE_URL: server.url, E2E_DIST: dist, CHROMIUM_PATH: chromiumPath },
