@@ -19,7 +19,7 @@ const publicSettings = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-config.cacheVersion = `${config.cacheVersion ?? ''}:public-settings:${createHash('sha256')
+/** @type {{ cacheVersion: string }} */ (config).cacheVersion = `${config.cacheVersion ?? ''}:public-settings:${createHash('sha256')
   .update(publicSettings)
   .digest('hex')
   .slice(0, 16)}`;

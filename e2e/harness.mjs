@@ -76,6 +76,12 @@ after(closeBrowser);
  * close() }. `errors` collects uncaught page errors; `dialogs` every browser dialog ({ type,
  * message }) shown since the start, which is how notices raised before the app's own dialog host
  * is mounted reach the user on the web.
+ *
+ * @param {{
+ *   width?: number, height?: number, colorScheme?: string, reducedMotion?: string,
+ *   locale?: string, storage?: Record<string, unknown>, path?: string, wait?: boolean,
+ *   confirmAnswer?: boolean, serviceWorkers?: string,
+ * }} [options]
  */
 export async function startApp({
   width = PHONE.width,
@@ -92,10 +98,10 @@ export async function startApp({
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width, height },
-    colorScheme,
-    reducedMotion,
+    colorScheme: /** @type {'light' | 'dark'} */ (colorScheme),
+    reducedMotion: /** @type {'reduce' | 'no-preference'} */ (reducedMotion),
     locale,
-    serviceWorkers,
+    serviceWorkers: /** @type {'allow' | 'block'} */ (serviceWorkers),
   });
   if (storage && Object.keys(storage).length > 0) {
     const items = Object.fromEntries(
@@ -131,6 +137,7 @@ export async function startApp({
     dialogs,
     waitReady,
     /** Resolves with the first browser dialog (already shown or still to come) matching `test`. */
+    /** @param {(entry: { type: string, message: string }) => boolean} [test] */
     waitForDialog(test = () => true) {
       const seen = dialogs.find(test);
       if (seen) return Promise.resolve(seen);
@@ -178,10 +185,11 @@ const BLOCKING = new Set(['serious', 'critical']);
  * serious and critical ones fail the test with a readable list.
  */
 export async function checkA11y(page, name) {
-  const loaded = await page.evaluate(() => typeof window.axe !== 'undefined');
+  // axe-core's global, added to the page below.
+  const loaded = await page.evaluate(() => typeof (/** @type {any} */ (window)).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: AXE });
   const results = await page.evaluate(() =>
-    window.axe.run(document, { resultTypes: ['violations'] }).then((r) =>
+    /** @type {any} */ (window).axe.run(document, { resultTypes: ['violations'] }).then((r) =>
       r.violations.map((v) => ({
         id: v.id,
         impact: v.impact,

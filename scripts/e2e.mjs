@@ -57,7 +57,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-conc
 });
 // Ctrl+C or a CI timeout: stop the tests, and still remove the build this run made.
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => child.kill(signal));
+  process.once(signal, () => child.kill(/** @type {NodeJS.Signals} */ (signal)));
 }
 const code = await new Promise((done) => {
   child.on('exit', (status, signal) => done(status ?? (signal ? 1 : 0)));

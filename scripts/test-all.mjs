@@ -24,6 +24,8 @@ const want = (name) => !only || only === name;
 
 if (want('types')) {
   run('types', 'npx', ['tsc', '--noEmit']);
+  // The JavaScript side (browser tests, scripts, tool configs), checked by its own tsconfig.
+  run('types of scripts and browser tests', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.scripts.json']);
   // The cloud schema's types are generated from the migrations; a migration without a new file
   // would leave the client typed by the old schema.
   run('database types', 'npx', ['tsx', 'scripts/db-types.ts', '--check']);

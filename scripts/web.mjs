@@ -13,5 +13,5 @@ if (env.PORT) args.push('--port', env.PORT);
 args.push(...process.argv.slice(2));
 
 const child = spawn('npx', args, { stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
