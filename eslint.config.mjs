@@ -2,7 +2,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'artifacts/**', 'expo-env.d.ts', '**/*.js', '**/*.mjs', '**/*.cjs'] },
+  // JavaScript (browser tests, scripts, tool configs) is linted too, with the same rules.
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'artifacts/**', 'coverage/**', 'ios/**', 'android/**', 'expo-env.d.ts'] },
   ...tseslint.configs.recommended,
   {
     plugins: { 'react-hooks': reactHooks },

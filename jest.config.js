@@ -5,6 +5,8 @@
  */
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // An unexpected console.error fails the test (see jest.console.js).
+  setupFilesAfterEnv: ['<rootDir>/jest.console.js'],
   moduleNameMapper: {
     '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',

@@ -156,20 +156,22 @@ test('an edit at the end of a 2 MB note survives a reload at once', async () => 
   try {
     await app.goto('/note/big1');
     const text = page.getByLabel('Text', { exact: true });
-    await page.waitForFunction((length) => document.querySelector('textarea[aria-label="Text"]')?.value.length === length, big.length);
+    await page.waitForFunction((length) => /** @type {HTMLTextAreaElement | null} */ (document.querySelector('textarea[aria-label="Text"]'))?.value.length === length, big.length);
     // One input event at the end, as a paste there would be. Playwright's own typing and filling
     // go through the browser's text input, which takes many seconds per step in a field this
     // large, so the value is set the way the browser does it and the input event raised.
     await text.focus();
     await page.evaluate(() => {
-      const field = document.querySelector('textarea[aria-label="Text"]');
-      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
+      const field = /** @type {HTMLTextAreaElement} */ (document.querySelector('textarea[aria-label="Text"]'));
+      const setter = /** @type {(this: HTMLTextAreaElement, value: string) => void} */ (
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set
+      );
       setter.call(field, `${field.value} tail`);
       field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: ' tail' }));
     });
     // Well inside the editor's save delay: only the write as the page is left can keep this.
     await reloadWhenSafe(page);
-    await page.waitForFunction(() => (document.querySelector('textarea[aria-label="Text"]')?.value.length ?? 0) > 0);
+    await page.waitForFunction(() => (/** @type {HTMLTextAreaElement | null} */ (document.querySelector('textarea[aria-label="Text"]'))?.value.length ?? 0) > 0);
     const body = await page.getByLabel('Text', { exact: true }).inputValue();
     assert.equal(body.length, big.length + ' tail'.length);
     assert.equal(body, `${big} tail`);

@@ -1,28 +1,19 @@
-// Browser tests read the texts they expect from the catalogue sources, so that they follow the
-// catalogues instead of repeating them.
-import { readFileSync } from 'node:fs';
+// Browser tests read the texts they expect from the app's catalogues themselves, so that they follow
+// the catalogues instead of repeating them. The catalogues are TypeScript: the browser tests run
+// with tsx's loader (scripts/e2e.mjs passes `--import tsx` to node's test runner).
+import { appTranslations } from '../i18n/catalogues.ts';
 
 /**
- * The text of `key` as a locale's catalogue sources hold it: the app's catalogue of the locale, then
- * the core one, then the English ones (the fallback of every lookup).
+ * The text of `key` as a locale's catalogue holds it (the core's texts and the app's own), else the
+ * English one: the fallback of every lookup.
+ * @param {string} locale
+ * @param {string} key
+ * @returns {string}
  */
 export function catalogueText(locale, key) {
-  const pattern = new RegExp(`['"]${key.replace(/\./g, '\\.')}['"]\\s*:\\s*(['"])((?:\\\\.|(?!\\1).)*)\\1`);
-  for (const file of [
-    `i18n/locales/${locale}.ts`,
-    `core/i18n/catalogues/${locale}.ts`,
-    'i18n/locales/en.ts',
-    'i18n/locales/appKeys.ts',
-    'core/i18n/catalogues/en.ts',
-  ]) {
-    let source;
-    try {
-      source = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
-    } catch {
-      continue;
-    }
-    const match = pattern.exec(source);
-    if (match) return JSON.parse(`"${match[2].replace(/\\'/g, "'").replace(/"/g, '\\"')}"`);
+  const own = /** @type {Record<string, Readonly<Record<string, string>>>} */ (appTranslations)[locale];
+  for (const catalogue of [own, appTranslations.en]) {
+    if (catalogue && Object.prototype.hasOwnProperty.call(catalogue, key)) return catalogue[key];
   }
   throw new Error(`No text for ${key} in ${locale}`);
 }

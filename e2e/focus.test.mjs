@@ -80,7 +80,7 @@ test('keyboard focus is ringed in the accent colour, fields on their card', asyn
         const { page } = app;
         // Start from the page itself, so that Tab walks from the top (the wide composer takes the
         // focus when it appears).
-        await page.evaluate(() => document.activeElement?.blur());
+        await page.evaluate(() => /** @type {HTMLElement | null} */ (document.activeElement)?.blur());
         await tabTo(page, reach, arg);
         const ring = await focusOutline(page);
         assert.equal(ring.color, ACCENT);
@@ -219,10 +219,10 @@ test('sheets and dialogs take the focus, keep Tab inside and give the focus back
 });
 
 test('a chip clicked with the mouse while the title is empty does its work', async (t) => {
-  for (const [layout, size] of [
+  for (const [layout, size] of /** @type {[string, { width: number, height: number }][]} */ ([
     ['phone', PHONE],
     ['wide', WIDE],
-  ]) {
+  ])) {
     await t.test(layout, async () => {
       const app = await startApp({ ...size, path: '/' });
       try {
@@ -281,10 +281,10 @@ test('the search field keeps its size and place when focused', async () => {
 });
 
 test('a choice sheet tells which option is current, and stands out in the dark', async (t) => {
-  for (const [layout, size] of [
+  for (const [layout, size] of /** @type {[string, { width: number, height: number }][]} */ ([
     ['wide', WIDE],
     ['phone', PHONE],
-  ]) {
+  ])) {
     await t.test(layout, async () => {
       const app = await startApp({ ...size, colorScheme: 'dark', path: '/settings' });
       try {

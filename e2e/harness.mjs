@@ -70,13 +70,21 @@ after(closeBrowser);
  * - `path`: where to open (default "/"); `wait`: false to skip waiting for readiness;
  * - `confirmAnswer`: how the browser's own confirm dialogs are answered (default false, cancel);
  * - `stayOnLeave`: true to answer the page's "leave this page?" question by staying (default false:
- *   the page is left, as most tests expect of a reload).
- * - `hasTouch`: true for a touch screen (taps through `page.touchscreen`).
+ *   the page is left, as most tests expect of a reload);
+ * - `hasTouch`: true for a touch screen (taps through `page.touchscreen`);
+ * - `serviceWorkers`: "allow" to let the page install the build's service worker (blocked by
+ *   default, so the other tests always talk to the server).
  *
  * Returns { page, context, errors, dialogs, goto(path), reload(), waitReady(), waitForDialog(),
  * close() }. `errors` collects uncaught page errors; `dialogs` every browser dialog ({ type,
  * message }) shown since the start, which is how notices raised before the app's own dialog host
  * is mounted reach the user on the web.
+ *
+ * @param {{
+ *   width?: number, height?: number, colorScheme?: string, reducedMotion?: string,
+ *   locale?: string, storage?: Record<string, unknown>, path?: string, wait?: boolean,
+ *   confirmAnswer?: boolean, stayOnLeave?: boolean, hasTouch?: boolean, serviceWorkers?: string,
+ * }} [options]
  */
 export async function startApp({
   width = PHONE.width,
@@ -90,15 +98,16 @@ export async function startApp({
   confirmAnswer = false,
   stayOnLeave = false,
   hasTouch = false,
+  serviceWorkers = 'block',
 } = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width, height },
-    colorScheme,
-    reducedMotion,
+    colorScheme: /** @type {'light' | 'dark'} */ (colorScheme),
+    reducedMotion: /** @type {'reduce' | 'no-preference'} */ (reducedMotion),
     locale,
     hasTouch,
-    serviceWorkers: 'block',
+    serviceWorkers: /** @type {'allow' | 'block'} */ (serviceWorkers),
   });
   if (storage && Object.keys(storage).length > 0) {
     const items = Object.fromEntries(
@@ -135,6 +144,7 @@ export async function startApp({
     dialogs,
     waitReady,
     /** Resolves with the first browser dialog (already shown or still to come) matching `test`. */
+    /** @param {(entry: { type: string, message: string }) => boolean} [test] */
     waitForDialog(test = () => true) {
       const seen = dialogs.find(test);
       if (seen) return Promise.resolve(seen);
@@ -182,10 +192,11 @@ const BLOCKING = new Set(['serious', 'critical']);
  * serious and critical ones fail the test with a readable list.
  */
 export async function checkA11y(page, name) {
-  const loaded = await page.evaluate(() => typeof window.axe !== 'undefined');
+  // axe-core's global, added to the page below.
+  const loaded = await page.evaluate(() => typeof (/** @type {any} */ (window)).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: AXE });
   const results = await page.evaluate(() =>
-    window.axe.run(document, { resultTypes: ['violations'] }).then((r) =>
+    /** @type {any} */ (window).axe.run(document, { resultTypes: ['violations'] }).then((r) =>
       r.violations.map((v) => ({
         id: v.id,
         impact: v.impact,

@@ -77,7 +77,9 @@ async function dragRow(page, locator, dx) {
   await page.mouse.up();
 }
 
-async function confirmDialog(page, { title, message }) {
+/** @param {{ title: string, message?: string }} expected */
+async function confirmDialog(page, expected) {
+  const { title, message } = expected;
   const dialog = page.getByRole('alertdialog');
   await dialog.getByText(title, { exact: true }).waitFor();
   if (message) await dialog.getByText(message, { exact: true }).waitFor();
@@ -253,7 +255,7 @@ test('a confirmed swipe delete happens even when a search hides the row during i
     await page.evaluate(() => {
       const dialog = document.querySelector('[role="alertdialog"]');
       const confirmButton = [...dialog.querySelectorAll('[role="button"]')].find((b) => b.textContent === 'Delete');
-      confirmButton.click();
+      /** @type {HTMLElement} */ (confirmButton).click();
       const input = document.querySelector('input[placeholder="Search notes"]');
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'First');
       input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -367,7 +369,7 @@ test('the wide layout: the composer has the focus and the sidebar count follows 
 
 /** The test id of the note row holding the keyboard focus, or null. */
 const focusedRow = (page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-testid^="note-row-"]')?.dataset.testid ?? null);
+  page.evaluate(() => /** @type {HTMLElement | null | undefined} */ (document.activeElement?.closest('[data-testid^="note-row-"]'))?.dataset.testid ?? null);
 
 const activeLabel = (page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
@@ -469,10 +471,10 @@ test('the editor fields grow with their text and the page scrolls, keeping the t
   const title = 'A title long enough to wrap over several lines on a phone and over two in the wide layout';
   const body = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of the text`).join('\n');
   const storage = seeded([note('g1', title, body), note('g2', 'Short', 'one line')]);
-  for (const [layout, size, titleLines] of [
+  for (const [layout, size, titleLines] of /** @type {[string, { width: number, height: number }, number][]} */ ([
     ['phone', PHONE, 4],
     ['wide', WIDE, 2],
-  ]) {
+  ])) {
     const app = await startApp({ ...size, storage, path: '/note/g2' });
     const { page } = app;
     const field = (label) => page.getByLabel(label, { exact: true });
@@ -554,7 +556,7 @@ test('screenshots of every notes screen in both layouts and both schemes', async
     note('p3', 'Ideas for the weekend', 'Walk by the river, then the market.', { minutesAgo: 60 * 26 }),
     note('p4', 'Café', '', { minutesAgo: 60 * 24 * 9 }),
   ];
-  for (const [layout, size] of [['phone', PHONE], ['wide', WIDE]]) {
+  for (const [layout, size] of /** @type {[string, { width: number, height: number }][]} */ ([['phone', PHONE], ['wide', WIDE]])) {
     for (const colorScheme of ['light', 'dark']) {
       const name = (screen) => `notes-${screen}-${layout}-${colorScheme}`;
       const empty = await startApp({ ...size, colorScheme });

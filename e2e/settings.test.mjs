@@ -9,7 +9,6 @@ import { PHONE, SETTINGS_KEY, WIDE, checkA11y, rgb, screenshot, startApp } from 
 import { catalogueText } from './catalogue.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
-const pathOf = (page) => new URL(page.url()).pathname;
 
 function note(title, minutesAgo) {
   const at = new Date(Date.now() - minutesAgo * 60_000).toISOString();
@@ -222,7 +221,7 @@ test("Cyrillic, which the app's face lacks, is drawn in the system's interface f
         probe.style.fontFamily = family;
         probe.textContent = word;
       }
-      document.querySelector('[data-testid="row-label"]').dataset.probe = 'label';
+      /** @type {HTMLElement} */ (document.querySelector('[data-testid="row-label"]')).dataset.probe = 'label';
     }, text);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
@@ -348,10 +347,10 @@ test('the privacy policy links to the deletion page, and back returns to the pol
 });
 
 test('screenshots of the settings page in both layouts and both schemes', async (t) => {
-  for (const [layout, viewport] of [
+  for (const [layout, viewport] of /** @type {[string, { width: number, height: number }][]} */ ([
     ['phone', PHONE],
     ['wide', WIDE],
-  ]) {
+  ])) {
     for (const colorScheme of ['light', 'dark']) {
       await t.test(`${layout} ${colorScheme}`, async () => {
         const app = await startApp({ ...viewport, colorScheme, path: '/settings', storage: { [NOTES_KEY]: THREE_NOTES } });

@@ -46,10 +46,10 @@ async function openChoice(page, label) {
   await sheet(page).waitFor();
 }
 
-for (const [layout, size] of [
+for (const [layout, size] of /** @type {[string, { width: number, height: number }][]} */ ([
   ['phone', PHONE],
   ['wide', WIDE],
-]) {
+])) {
   for (const touch of [false, true]) {
     for (const reducedMotion of ['no-preference', 'reduce']) {
       const name = `${layout}, ${touch ? 'touch' : 'mouse'}, ${reducedMotion === 'reduce' ? 'no animations' : 'animations'}`;

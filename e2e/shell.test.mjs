@@ -50,11 +50,11 @@ test('starts at / once ready, with the notes title and no sidebar on a phone', a
 });
 
 test('the sidebar appears from 900 points of width', async (t) => {
-  for (const [width, wide] of [
+  for (const [width, wide] of /** @type {[number, boolean][]} */ ([
     [899, false],
     [900, true],
     [WIDE.width, true],
-  ]) {
+  ])) {
     await t.test(`${width} wide`, async () => {
       const app = await startApp({ width, height: WIDE.height });
       try {
@@ -84,7 +84,7 @@ test('the sidebar counts the notes and navigates between notes and settings', as
   try {
     const { page } = app;
     const tab = page.getByRole('tab', { name: /Notes/ });
-    await page.waitForFunction(() => /\s2$/.test(document.querySelector('[role="tab"]')?.innerText ?? ''));
+    await page.waitForFunction(() => /\s2$/.test(/** @type {HTMLElement | null} */ (document.querySelector('[role="tab"]'))?.innerText ?? ''));
     await page.getByRole('link', { name: 'Settings' }).click();
     await page.waitForURL(/\/settings$/);
     const settings = page.getByRole('link', { name: 'Settings' });
@@ -110,10 +110,10 @@ test('the theme at start-up follows the stored setting and the system', async (t
   ]) {
     await t.test(name, async () => {
       const storage = theme ? { [SETTINGS_KEY]: { theme } } : undefined;
-      for (const [layout, viewport] of [
+      for (const [layout, viewport] of /** @type {[string, { width: number, height: number }][]} */ ([
         ['phone', PHONE],
         ['wide', WIDE],
-      ]) {
+      ])) {
         const app = await startApp({ ...viewport, colorScheme, storage });
         try {
           const { page } = app;
@@ -163,14 +163,14 @@ test('every route draws its frame and title', async (t) => {
     // [path, where it lands, document title, a visible heading, a back button]. The test build has
     // no cloud settings, so the account route sends the user to the settings; a note id that is
     // not in the store shows the editor's missing-note state, which has no heading of its own.
-    for (const [path, landing, title, heading, back] of [
+    for (const [path, landing, title, heading, back] of /** @type {[string, string | null, string, boolean, boolean][]} */ ([
       ['/', '/', 'Notes', true, false],
       [`/note/${crypto.randomUUID()}`, null, 'Note', false, true],
       ['/settings', '/settings', 'Settings', true, true],
       ['/account', '/settings', 'Settings', true, true],
       ['/privacy', '/privacy', 'Privacy policy', true, true],
       ['/delete-account', '/delete-account', 'Delete your account', true, true],
-    ]) {
+    ])) {
       await t.test(path, async () => {
         await app.goto(path);
         const { page } = app;

@@ -154,7 +154,7 @@ test('a small button takes clicks and taps around it as the phones do, without m
           const y = box.y + dy;
           if (hasTouch) await page.touchscreen.tap(x, y);
           else await page.mouse.click(x, y);
-          await page.waitForFunction(() => document.querySelector('input[placeholder="Search notes"]')?.value === '');
+          await page.waitForFunction(() => /** @type {HTMLInputElement | null} */ (document.querySelector('input[placeholder="Search notes"]'))?.value === '');
         }
         // The field did not move or shrink for the larger target.
         await field.fill('gro');
@@ -191,10 +191,10 @@ test('the rows\' spoken hint reaches the browser as their description', async ()
 });
 
 test('every screen passes the accessibility check in both schemes with two accents', async (t) => {
-  for (const [layout, size] of [
+  for (const [layout, size] of /** @type {[string, { width: number, height: number }][]} */ ([
     ['phone', PHONE],
     ['wide', WIDE],
-  ]) {
+  ])) {
     for (const colorScheme of ['light', 'dark']) {
       for (const accent of ['blue', 'teal', 'graphite']) {
         if (layout === 'wide' && accent === 'graphite') continue;

@@ -1,19 +1,12 @@
 /** The app's localisation: its catalogue set of ten locales, and the provider and translators over it. */
-import { createAppI18n, type CatalogueSet } from '../core/i18n';
-import { de } from './locales/de';
-import { en } from './locales/en';
-import { es } from './locales/es';
-import { fr } from './locales/fr';
-import { ja } from './locales/ja';
-import { ko } from './locales/ko';
-import { ptBR } from './locales/pt-BR';
-import { ru } from './locales/ru';
-import { sv } from './locales/sv';
-import { zh } from './locales/zh';
+import { createAppI18n, type Translator as CoreTranslator } from '../core/i18n';
+import { appTranslations, type TextKey } from './catalogues';
 
-export const appTranslations: CatalogueSet = { en, es, 'pt-BR': ptBR, fr, de, sv, ru, zh, ja, ko };
+export { appTranslations, type TextKey };
 
-export const { I18nProvider, useT, getT, createTranslator } = createAppI18n(appTranslations);
+export const { I18nProvider, useT, getT, createTranslator } = createAppI18n<TextKey>(appTranslations);
+
+/** The app's translator: its lookups are checked against the app's catalogue keys. */
+export type Translator = CoreTranslator<TextKey>;
 
 export { formatEdited, formatLong, toDateKey } from '../core/i18n';
-export type { Translator } from '../core/i18n';

@@ -1,17 +1,25 @@
+import type { Database, Tables } from '../core/sync/database.types';
 import { iso } from '../core/sync/rules';
 import type { CollectionConfig } from '../core/sync/types';
 import { compareNoteContent, toStored, type NoteRecord } from './model';
 
+// Checked against the cloud schema's generated types: a table or column that a migration renames
+// or drops fails the type check here.
+const NOTES_TABLE = 'notes' satisfies keyof Database['public']['Tables'];
+const NOTE_COLUMNS = ['id', 'title', 'body', 'pinned', 'created_at', 'updated_at', 'deleted_at', 'synced_at'] as const satisfies readonly (keyof Tables<'notes'>)[];
+type NoteRow = Pick<Tables<'notes'>, (typeof NOTE_COLUMNS)[number]>;
+
 /** A cloud row as a note record; the cloud's timestamps are brought to the local form. */
-export function noteFromRow(row: Record<string, unknown>): NoteRecord {
+export function noteFromRow(input: Record<string, unknown>): NoteRecord {
+  const row = input as NoteRow;
   return {
-    id: row.id as string,
-    title: row.title as string,
-    body: row.body as string,
-    pinned: row.pinned as boolean,
-    created_at: iso(row.created_at as string) as string,
-    updated_at: iso(row.updated_at as string) as string,
-    deleted_at: iso(row.deleted_at as string | null),
+    id: row.id,
+    title: row.title,
+    body: row.body,
+    pinned: row.pinned,
+    created_at: iso(row.created_at) as string,
+    updated_at: iso(row.updated_at) as string,
+    deleted_at: iso(row.deleted_at),
   };
 }
 
@@ -22,8 +30,8 @@ export function noteFromRow(row: Record<string, unknown>): NoteRecord {
 export const notesConfig: CollectionConfig<NoteRecord> = {
   storageKey: 'pandrel.notes.v1',
   syncKey: 'pandrel.sync.v1',
-  table: 'notes',
-  columns: 'id,title,body,pinned,created_at,updated_at,deleted_at,synced_at',
+  table: NOTES_TABLE,
+  columns: NOTE_COLUMNS.join(','),
   fromStored: toStored,
   fromRow: noteFromRow,
   erased: { title: '(deleted)', body: '', pinned: false },

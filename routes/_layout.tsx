@@ -9,6 +9,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ReducedMotionConfig, ReduceMotion } from 'react-native-reanimated';
 import { AccountProvider } from '../core/account';
 import { isDatabaseBusy, subscribeDatabaseBusy } from '../core/storage';
+import { registerOfflineSupport } from '../core/platform/offline';
 import type { Translator } from '../core/i18n';
 import { DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
 import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../kit/theme';
@@ -21,6 +22,7 @@ import { deleteAccount } from '../content/deleteAccount';
 
 // Before anything is drawn: the splash stays until the gate below hides it.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+registerOfflineSupport();
 
 /** A failure of the stores themselves; the screens' own failures meet `ScreenErrorBoundary`. */
 export function ErrorBoundary({ retry }: { retry: () => Promise<void> }) {

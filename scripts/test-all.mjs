@@ -22,12 +22,21 @@ if (!existsSync('node_modules/.package-lock.json')) {
 const only = process.argv[2];
 const want = (name) => !only || only === name;
 
-if (want('types')) run('types', 'npx', ['tsc', '--noEmit']);
+if (want('types')) {
+  run('types', 'npx', ['tsc', '--noEmit']);
+  // The JavaScript side (browser tests, scripts, tool configs), checked by its own tsconfig.
+  run('types of scripts and browser tests', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.scripts.json']);
+  // The cloud schema's types are generated from the migrations; a migration without a new file
+  // would leave the client typed by the old schema.
+  run('database types', 'npx', ['tsx', 'scripts/db-types.ts', '--check']);
+}
 if (want('lint')) run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 if (want('unit')) run('unit', 'npx', ['jest', '--ci']);
-// The phones cannot run here, but their bundles can be built: this catches a web-only API or a
-// module that does not resolve for iOS or Android before a device build would.
+// The phones cannot run here, but their native projects can be generated and their bundles built:
+// this catches a store-build configuration gap, a web-only API or a module that does not resolve
+// for iOS or Android before a device build would.
 if (want('native')) {
+  run('native configuration', 'node', ['scripts/check-native.mjs']);
   for (const platform of ['ios', 'android']) {
     const out = mkdtempSync(join(tmpdir(), `pandrel-${platform}-`));
     run(`bundle ${platform}`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { CI: '1' });

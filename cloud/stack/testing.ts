@@ -1,5 +1,5 @@
 // Helpers for tests and benches that talk to a local stack through the real supabase-js client.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { runInThisContext } from 'node:vm';
 import WebSocket from 'ws';
 import type { Stack } from './index';
@@ -106,6 +106,7 @@ export async function watchNotes(signedIn: SignedIn, filterUserId: string = sign
       });
     },
     async remove() {
+      settlePushes(channel);
       await signedIn.client.removeChannel(channel);
     },
   };
@@ -120,8 +121,38 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
   }
 }
 
-/** Leaves every channel and closes the realtime socket, so no reconnect timer outlives a test. */
+interface PhoenixChannel {
+  bindings: { event: string }[];
+  trigger(event: string, payload: unknown): void;
+}
+
+/**
+ * Ends the channel's pushes that still wait for a reply, as timed out. A push the server never
+ * answers (an access_token update: real Realtime does not reply to it) keeps a 10-second timeout
+ * that outlives the channel and holds the test process open; it would end the same way.
+ */
+function settlePushes(channel: RealtimeChannel): void {
+  const phoenix = (channel as unknown as { channelAdapter: { getChannel(): PhoenixChannel } }).channelAdapter.getChannel();
+  for (const { event } of [...phoenix.bindings]) {
+    if (event.startsWith('chan_reply_')) phoenix.trigger(event, { status: 'timeout', response: {} });
+  }
+}
+
+/** Leaves every channel and closes the realtime socket, so no timer of the client outlives a test. */
 export async function closeClient(client: SupabaseClient): Promise<void> {
-  await client.removeAllChannels();
-  client.realtime.disconnect();
+  // Not removeAllChannels() or realtime.disconnect(): the disconnect they end with races the
+  // socket's close against a 10-second timer that it never clears, which kept each test process
+  // alive until Jest force-killed its worker. The channels are left one by one, the deferred
+  // disconnect that leaving the last one schedules (50 s) is cancelled, and the phoenix socket is
+  // closed directly; these are the client's internals, reached only here, in tests.
+  client.getChannels().forEach(settlePushes);
+  await Promise.all(client.getChannels().map((channel) => channel.unsubscribe()));
+  const realtime = client.realtime as unknown as {
+    _cancelPendingDisconnect?: () => void;
+    socketAdapter: { getSocket(): { disconnect(callback: () => void): void } };
+    channels: unknown[];
+  };
+  realtime.channels = [];
+  realtime._cancelPendingDisconnect?.();
+  await new Promise<void>((done) => realtime.socketAdapter.getSocket().disconnect(() => done()));
 }

@@ -53,22 +53,27 @@ export function useT(): Translator {
   return useContext(TranslatorContext);
 }
 
-export type AppI18n = {
+/** One app's localisation; `K` is the keys of its catalogues, which its translators accept. */
+export type AppI18n<K extends string = string> = {
   I18nProvider: (props: { children?: ReactNode }) => ReactNode;
-  useT: () => Translator;
-  getT: () => Translator;
-  createTranslator: (resolved: Parameters<typeof createTranslator>[0], catalogue: Catalogue) => Translator;
+  useT: () => Translator<K>;
+  getT: () => Translator<K>;
+  createTranslator: (resolved: Parameters<typeof createTranslator>[0], catalogue: Catalogue) => Translator<K>;
 };
 
-/** Binds the provider and the translator factory to one app's catalogue set. */
-export function createAppI18n(catalogues: CatalogueSet): AppI18n {
+/**
+ * Binds the provider and the translator factory to one app's catalogue set. `K` is the app's keys
+ * (those of its English catalogue, which every lookup falls back to).
+ */
+export function createAppI18n<K extends string = string>(catalogues: CatalogueSet): AppI18n<K> {
   function AppI18nProvider({ children }: { children?: ReactNode }) {
     return <I18nProvider catalogues={catalogues}>{children}</I18nProvider>;
   }
   return {
     I18nProvider: AppI18nProvider,
-    useT,
-    getT,
+    // The same translators as the core's: only their type is narrowed to the app's keys.
+    useT: useT as () => Translator<K>,
+    getT: getT as () => Translator<K>,
     createTranslator: (resolved, catalogue) => createTranslator(resolved, catalogue, catalogues.en),
   };
 }

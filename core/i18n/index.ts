@@ -1,7 +1,7 @@
 export { LOCALES, DEFAULT_LOCALE, NATIVE_NAMES, resolveLocale, pluralCategory, isLocale } from './locales';
 export type { Locale, ResolvedLocale, PluralCategory } from './locales';
 export { createTranslator, getT, INITIAL_TRANSLATOR } from './translator';
-export type { Catalogue, CatalogueSet, TranslateValues, Translator } from './translator';
+export type { Catalogue, CatalogueSet, PluralKeyOf, TranslateValues, Translator } from './translator';
 export { I18nProvider, useT, createAppI18n } from './I18nProvider';
 export type { AppI18n, I18nProviderProps } from './I18nProvider';
 export { coreTranslations } from './catalogues';

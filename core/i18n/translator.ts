@@ -9,14 +9,28 @@ export type CatalogueSet = Readonly<Record<Locale, Catalogue>>;
 
 export type TranslateValues = Readonly<Record<string, string | number>>;
 
-export interface Translator {
-  (key: string, values?: TranslateValues): string;
-  plural(key: string, count: number, values?: TranslateValues): string;
+/**
+ * The keys of `K` that `plural` takes: those with an `_other` form, without the suffix. For a
+ * translator over any key (`string`), any key.
+ */
+export type PluralKeyOf<K extends string> = string extends K ? string : K extends `${infer Base}_other` ? Base : never;
+
+// Declared as a method so that a translator over one app's keys still passes where a translator
+// over any key is asked for (the kit's components take the app's keys as plain texts), while calls
+// through it are checked against its own keys.
+type Lookup<K extends string> = { lookup(key: K, values?: TranslateValues): string }['lookup'];
+
+/**
+ * Looks texts up by key. `K` is the set of keys the catalogues hold: an app's translator is typed
+ * with its catalogue's keys, so an unknown key is a type error instead of the key shown on screen.
+ */
+export type Translator<K extends string = string> = Lookup<K> & {
+  plural(key: PluralKeyOf<K>, count: number, values?: TranslateValues): string;
   /** A number in the formatting locale's decimal format, by the translator's one formatter. */
   formatNumber(value: number): string;
   readonly locale: Locale;
   readonly formattingLocale: string;
-}
+};
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 const has = (catalogue: Catalogue, key: string) => Object.prototype.hasOwnProperty.call(catalogue, key);

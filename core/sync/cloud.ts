@@ -1,5 +1,6 @@
 import { createClient, processLock, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import type { KeyValueStore } from '../platform/kv';
+import type { Database } from './database.types';
 
 /** The cloud project this build talks to. */
 export interface CloudConfig {
@@ -7,7 +8,9 @@ export interface CloudConfig {
   supabaseKey: string;
 }
 
-export type CloudClient = SupabaseClient;
+/** A client typed by the cloud schema (database.types.ts, generated from the migrations). */
+export type CloudClient = SupabaseClient<Database>;
+export type { Database };
 
 /** Where the client keeps its session in the key-value store. */
 export const AUTH_STORAGE_KEY = 'pandrel.auth.v1';
@@ -43,7 +46,7 @@ interface SessionHome {
 const homes = new WeakMap<CloudClient, SessionHome>();
 
 export function createCloudClient(config: CloudConfig, options: CloudClientOptions): CloudClient {
-  const client = createClient(config.supabaseUrl, config.supabaseKey, {
+  const client = createClient<Database>(config.supabaseUrl, config.supabaseKey, {
     auth: {
       storage: options.storage,
       storageKey: AUTH_STORAGE_KEY,

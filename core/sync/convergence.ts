@@ -3,6 +3,7 @@
 // going offline, the server going away or stalling, connections cut before or after a write
 // committed, and several devices editing and deleting the same few notes at once. Each scenario follows from its seed,
 // so a failing one can be run again alone (SEED=n). Test support only, like syncHarness.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../notes/notesConfig';
 import type { NoteRecord } from '../../notes/model';
@@ -317,8 +318,8 @@ export function convergenceSuite(name: string) {
     let pending = true;
     void Promise.all(drops).then(() => (pending = false));
     for (let i = 0; pending && i < 100; i++) {
-      await devices[0].client.from(config.table).select('id').limit(1);
-      await devices[0].client.from(config.table).upsert([], { onConflict: 'id' }).select('id');
+      await (devices[0].client as unknown as SupabaseClient).from(config.table).select('id').limit(1);
+      await (devices[0].client as unknown as SupabaseClient).from(config.table).upsert([], { onConflict: 'id' }).select('id');
       await sleep(0);
     }
 

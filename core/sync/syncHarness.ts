@@ -5,7 +5,7 @@
 import WebSocket from 'ws';
 import { randomUUID } from 'node:crypto';
 import { startStack, type Stack, type StackOptions } from '../../cloud/stack';
-import { nodeFetch } from '../../cloud/stack/testing';
+import { closeClient, nodeFetch } from '../../cloud/stack/testing';
 import { createNodeBackend } from '../storage/nodeBackend';
 import { createRecordStore } from '../storage/recordStore';
 import { memoryKv, tempDir } from '../storage/testSupport';
@@ -195,8 +195,7 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
       sync.stop();
       account.stop();
       await collection.flush();
-      await client.removeAllChannels();
-      client.realtime.disconnect();
+      await closeClient(client);
     },
   };
   return device;

@@ -1,5 +1,6 @@
 // The cloud calls of a sync run, each one request on the client. None is retried: a run that
 // fails ends, and the next trigger starts the next one.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CloudClient } from './cloud';
 import { TAKEN_ID_CODE, WRITES_REFUSED } from './constants';
 import type { CollectionConfig, SyncedRecord } from './types';
@@ -20,6 +21,15 @@ export function messageOf(failure: unknown): string {
   return String(failure);
 }
 
+/**
+ * The cycle serves any synced collection, so it names its table and columns by the collection's
+ * settings at run time; each collection checks its own table against the cloud schema's types
+ * (notes/notesConfig.ts) and its rows through fromRow. Here the client is used untyped.
+ */
+function anyTable(client: CloudClient, table: string) {
+  return (client as unknown as SupabaseClient).from(table);
+}
+
 /** A failure that ends the run with its message. */
 export class CloudFailure extends Error {}
 
@@ -38,8 +48,7 @@ export async function upsert(
   rows: Row[],
   mine: (id: string) => boolean = () => false,
 ): Promise<UpsertResult> {
-  const { data, error, status } = await client
-    .from(table)
+  const { data, error, status } = await anyTable(client, table)
     .upsert(rows, { onConflict: 'id' })
     .select('id')
     .retry(false);
@@ -70,7 +79,7 @@ export async function selectIds<R extends SyncedRecord>(
   config: CollectionConfig<R>,
   ids: string[],
 ): Promise<Row[]> {
-  const { data, error } = await client.from(config.table).select(config.columns).in('id', ids).retry(false);
+  const { data, error } = await anyTable(client, config.table).select(config.columns).in('id', ids).retry(false);
   if (error) fail(error);
   return (data ?? []) as unknown as Row[];
 }
@@ -82,7 +91,7 @@ export async function selectPage<R extends SyncedRecord>(
   after: string | null,
   limit: number,
 ): Promise<Row[]> {
-  let query = client.from(config.table).select(config.columns);
+  let query = anyTable(client, config.table).select(config.columns);
   if (after !== null) query = query.gt('synced_at', after);
   const { data, error } = await query.order('synced_at', { ascending: true }).limit(limit).retry(false);
   if (error) fail(error);

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n';
+import { coreTranslations } from '../../core/i18n/catalogues';
 import { appEnglish } from './appKeys';
 
 export const en = { ...coreTranslations.en, ...appEnglish };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n';
+import { coreTranslations } from '../../core/i18n/catalogues';
 import type { AppTexts } from './appKeys';
 
 // French typesetting: a no-break space (\u00a0) before ? : ! ; and inside guillemets, so that the

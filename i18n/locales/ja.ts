@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n';
+import { coreTranslations } from '../../core/i18n/catalogues';
 import type { AppTexts } from './appKeys';
 
 // Japanese does not inflect for number: one form serves every count.

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n';
+import { coreTranslations } from '../../core/i18n/catalogues';
 import type { AppTexts } from './appKeys';
 
 // Korean counts with a counter word after the number and does not inflect: one form serves every count.

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n';
+import { coreTranslations } from '../../core/i18n/catalogues';
 import type { AppTexts } from './appKeys';
 
 // "_other" is carried although the Russian rule never picks it for a whole count: it is the form

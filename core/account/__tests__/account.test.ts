@@ -96,6 +96,7 @@ describe('signing in and out against the stack', () => {
   });
 
   it('ends the session on this device even when the server cannot be reached', async () => {
+    expectConsoleError(/fetch failed/, 'the server is down on purpose, and supabase-js logs each request it cannot send');
     const { store, client, kv } = open();
     await signIn(store);
     await stack.stopServer();
@@ -129,6 +130,7 @@ describe('signing in and out against the stack', () => {
 
 describe('an offline start with an expired access token', () => {
   it('keeps the stored user signed in through the late empty report, and recovers once online', async () => {
+    expectConsoleError(/fetch failed/, 'the start is offline on purpose, and supabase-js logs each refresh it cannot send');
     const first = open();
     const email = await signIn(first.store);
     const userId = first.store.getState().userId;

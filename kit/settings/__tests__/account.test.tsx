@@ -180,6 +180,7 @@ describe('signing in by code', () => {
   });
 
   it('stays on step 1 with the address when sending fails', async () => {
+    expectConsoleError(/fetch failed/, 'the server is down on purpose, and supabase-js logs each request it cannot send');
     await open();
     fireEvent.changeText(screen.getByLabelText('Email'), 'offline@example.com');
     await stack.stopServer();

@@ -15,6 +15,12 @@ import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../te
 let notes: TestNotes;
 
 afterEach(() => notes.cleanup());
+beforeEach(() =>
+  expectConsoleError(
+    /Some of the callbacks in the gesture are worklets and some are not/,
+    "the row's swipe: under the worklets Jest mock the library marks only some of its own gesture callbacks as worklets",
+  ),
+);
 
 async function showNotes(records: NoteRecord[], sync?: SyncStatus) {
   notes = await startTestNotes(records);
