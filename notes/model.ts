@@ -221,14 +221,16 @@ export function listChange(list: readonly Note[]): ListChange | undefined {
   return changes.get(list);
 }
 
-/** A list read by position: an array, or a chunked sequence. */
+/** A list read by position: an array, or a chunked sequence (which can also search itself). */
 export interface Indexed {
   readonly length: number;
   at(index: number): Note | undefined;
+  partition?(before: (note: Note) => boolean): number;
 }
 
 /** The first index of a list sorted by `compareNotes` whose note does not come before `key`. */
 export function lowerBound(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>): number {
+  if (list.partition) return list.partition((note) => compareNotes(note, key) < 0);
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
