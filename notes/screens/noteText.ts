@@ -66,12 +66,20 @@ function foldedPartOf(notes: readonly Note[]): FoldedPart {
   return part;
 }
 
-/** The list as folded parts, in list order. */
+const foldedLists = new WeakMap<readonly Note[], readonly FoldedPart[]>();
+
+/** The list as folded parts, in list order; kept per list, since every keystroke asks again. */
 function foldedListOf(list: readonly Note[]): readonly FoldedPart[] {
+  let parts = foldedLists.get(list);
+  if (parts) return parts;
   const sequence = sequenceOf(list);
-  if (!sequence) return [foldedPartOf(list)];
-  const parts = new Array<FoldedPart>(sequence.chunks.length);
-  for (let c = 0; c < parts.length; c += 1) parts[c] = foldedPartOf(sequence.chunks[c]);
+  if (!sequence) parts = [foldedPartOf(list)];
+  else {
+    const made = new Array<FoldedPart>(sequence.chunks.length);
+    for (let c = 0; c < made.length; c += 1) made[c] = foldedPartOf(sequence.chunks[c]);
+    parts = made;
+  }
+  foldedLists.set(list, parts);
   return parts;
 }
 
