@@ -378,9 +378,9 @@ export function sortNotes<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: r
     }
     pinnedCodes.sort();
     otherCodes.sort();
-    let at = 0;
-    for (const code of pinnedCodes) out[at++] = list[code % n];
-    for (const code of otherCodes) out[at++] = list[code % n];
+    // Indexed loops: iterating a typed array with for…of cost twice as much, on cold code at start.
+    for (let k = 0; k < pinned; k++) out[k] = list[pinnedCodes[k] % n];
+    for (let k = 0; k < n - pinned; k++) out[pinned + k] = list[otherCodes[k] % n];
     return out;
   }
   // Times too far apart to carry the index too: sort the keys, then give each note the first free
