@@ -139,6 +139,50 @@ export function createNoteViews(): NoteViews {
    * not descend from one build or too much changed; the full derive then runs.
    */
   function patch(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
+    // The usual change, one record edited in place or one added at the end, takes a short way.
+    let changed = 0;
+    let before: NoteRecord | undefined;
+    let after: NoteRecord | undefined;
+    const compared = items.diff(previous, (was, now) => {
+      if (changed++ === 0) {
+        before = was;
+        after = now;
+      }
+    });
+    if (!compared) return null;
+    if (changed === 1 && after !== undefined && (before === undefined || before.id === after.id)) {
+      return replaceOne(before, after, items);
+    }
+    return patchMany(previous, items);
+  }
+
+  /** `patch` for one record that replaced `before` in its place, or came new at the end. */
+  function replaceOne(before: NoteRecord | undefined, after: NoteRecord, items: RecordMap<NoteRecord>): readonly Note[] | null {
+    index();
+    let old: Note | undefined;
+    if (before && !before.deleted_at) {
+      old = notes.get(before.id);
+      // The Note in the list is the one of the previous record; anything else: start over.
+      if (old === undefined || !sameContent(old, before)) return null;
+    }
+    let fresh: Note | undefined;
+    if (after.deleted_at) notes.delete(after.id);
+    else fresh = note(after);
+    // Only bookkeeping changed (a sync marking a note clean): the very list, so nothing redraws.
+    if (fresh === old) return lastList;
+    const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
+    if (old) {
+      const at = indexOfNote(draft, old);
+      if (at < 0) return null;
+      draft.removeAt(at);
+    }
+    if (fresh) insertNote(draft, fresh, items);
+    const result = asArray(draft.done());
+    changes.set(result, { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] });
+    return result;
+  }
+
+  function patchMany(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
     const leaving: Note[] = [];
     const ids = new Set<string>();
     const gone = new Set<string>();
@@ -179,18 +223,22 @@ export function createNoteViews(): NoteViews {
       if (at < 0) return null;
       draft.removeAt(at);
     }
-    for (const fresh of incoming) {
-      let at = lowerBound(draft, fresh);
-      // Notes equal by the order keep the map's order among them.
+    for (const fresh of incoming) insertNote(draft, fresh, items);
+    const result = asArray(draft.done());
+    changes.set(result, { from: lastList, leaving: out, coming: incoming });
+    return result;
+  }
+
+  /** Puts `fresh` at its place in the sorted draft; notes equal by the order keep the map's order. */
+  function insertNote(draft: SequenceDraft, fresh: Note, items: RecordMap<NoteRecord>): void {
+    let at = lowerBound(draft, fresh);
+    if (at < draft.length && compareNotes(draft.at(at), fresh) === 0) {
       const place = items.position(fresh.id);
       while (at < draft.length && compareNotes(draft.at(at), fresh) === 0 && items.position(draft.at(at).id) < place) {
         at++;
       }
-      draft.insertAt(at, fresh);
     }
-    const result = asArray(draft.done());
-    changes.set(result, { from: lastList, leaving: out, coming: incoming });
-    return result;
+    draft.insertAt(at, fresh);
   }
 
   return {
@@ -222,14 +270,16 @@ export function listChange(list: readonly Note[]): ListChange | undefined {
   return changes.get(list);
 }
 
-/** A list read by position: an array, or a chunked sequence. */
+/** A list read by position: an array, or a chunked sequence (which can also search itself). */
 export interface Indexed {
   readonly length: number;
   at(index: number): Note | undefined;
+  partition?(before: (note: Note) => boolean): number;
 }
 
 /** The first index of a list sorted by `compareNotes` whose note does not come before `key`. */
 export function lowerBound(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>): number {
+  if (list.partition) return list.partition((note) => compareNotes(note, key) < 0);
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -347,9 +397,9 @@ export function sortNotes<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: r
     }
     pinnedCodes.sort();
     otherCodes.sort();
-    let at = 0;
-    for (const code of pinnedCodes) out[at++] = list[code % n];
-    for (const code of otherCodes) out[at++] = list[code % n];
+    // Indexed loops: iterating a typed array with for…of cost twice as much, on cold code at start.
+    for (let k = 0; k < pinned; k++) out[k] = list[pinnedCodes[k] % n];
+    for (let k = 0; k < n - pinned; k++) out[pinned + k] = list[otherCodes[k] % n];
     return out;
   }
   // Times too far apart to carry the index too: sort the keys, then give each note the first free

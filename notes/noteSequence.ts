@@ -13,6 +13,37 @@ import type { Note } from './model';
 
 const CHUNK = 256;
 
+/**
+ * The first index whose note fails `before`, for chunks in which the notes that pass all come first:
+ * a binary search over the chunks' last notes, then one inside the chunk found. Reading by index
+ * would pay a search over the chunk table at every step.
+ */
+function partitionOf(
+  chunks: readonly (readonly Note[])[],
+  starts: readonly number[],
+  length: number,
+  before: (note: Note) => boolean,
+): number {
+  let lo = 0;
+  let hi = chunks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const chunk = chunks[mid];
+    if (before(chunk[chunk.length - 1])) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === chunks.length) return length;
+  const chunk = chunks[lo];
+  let a = 0;
+  let b = chunk.length;
+  while (a < b) {
+    const mid = (a + b) >>> 1;
+    if (before(chunk[mid])) a = mid + 1;
+    else b = mid;
+  }
+  return starts[lo] + a;
+}
+
 export class NoteSequence {
   /** The chunks, none empty, in order. */
   readonly chunks: readonly (readonly Note[])[];
@@ -60,6 +91,11 @@ export class NoteSequence {
     if (!(i >= 0 && i < this.length)) return undefined;
     const c = this.chunkOf(i);
     return this.chunks[c][i - this.starts[c]];
+  }
+
+  /** The first index whose note fails `before`; the notes that pass must all come first. */
+  partition(before: (note: Note) => boolean): number {
+    return partitionOf(this.chunks, this.starts, this.length, before);
   }
 
   forEach(visit: (note: Note, index: number) => void): void {
@@ -118,6 +154,11 @@ export class SequenceDraft {
   at(i: number): Note {
     const c = this.chunkOf(i);
     return this.chunks[c][i - this.starts[c]];
+  }
+
+  /** The first index whose note fails `before`; the notes that pass must all come first. */
+  partition(before: (note: Note) => boolean): number {
+    return partitionOf(this.chunks, this.starts, this.count, before);
   }
 
   private own(c: number): Note[] {

@@ -7,30 +7,58 @@ export type NodeBackendOptions = {
   timeout?: number;
 };
 
+// Transaction control the record store runs around every write: prepared once like the rest.
+const TRANSACTION_CONTROL = new Set(['BEGIN', 'COMMIT', 'ROLLBACK']);
+
 /**
  * The record backend over better-sqlite3, for tests and benchmarks in Node. It runs the very SQL the
  * app runs; each backend holds its own lazily opened connection to `file`.
+ *
+ * The record store asks for the same few statements again and again (BEGIN, the upsert, COMMIT for
+ * every edit), so each text is compiled once per connection and kept: compiling them anew took more
+ * than the write itself. better-sqlite3 statements are synchronous and each call runs to its end
+ * before the next begins, so one cached statement can serve every caller; SQLite recompiles a kept
+ * statement by itself when the schema changes.
  */
 export function createNodeBackend(file: string, options: NodeBackendOptions = {}): RecordBackend {
   return createSqlBackend(async () => {
     const db = new Database(file, { timeout: options.timeout ?? 5000 });
+    const statements = new Map<string, Database.Statement>();
+    const columns = new Map<string, Database.Statement>();
+    const statement = (sql: string) => {
+      let prepared = statements.get(sql);
+      if (prepared === undefined) {
+        prepared = db.prepare(sql);
+        statements.set(sql, prepared);
+      }
+      return prepared;
+    };
     const connection: SqlConnection = {
       async exec(sql) {
-        db.exec(sql);
+        // Batches of several statements (the schema) go through exec; they run once per open.
+        if (TRANSACTION_CONTROL.has(sql)) statement(sql).run();
+        else db.exec(sql);
       },
       async column(sql, params) {
-        return db.prepare(sql).pluck().all(...params);
+        let prepared = columns.get(sql);
+        if (prepared === undefined) {
+          prepared = db.prepare(sql).pluck();
+          columns.set(sql, prepared);
+        }
+        return prepared.all(...params);
       },
       async prepare(sql) {
-        const statement = db.prepare(sql);
+        const prepared = statement(sql);
         return {
           async run(params) {
-            statement.run(...params);
+            prepared.run(...params);
           },
           async finalize() {},
         };
       },
       async close() {
+        statements.clear();
+        columns.clear();
         db.close();
       },
     };

@@ -87,7 +87,9 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     await db.exec('BEGIN');
     try {
       if (replace) await run(db, SQL.clear, [collection]);
-      if (bulk) {
+      // One record (every edit) takes the row statement: as many calls as the bulk one, without
+      // SQLite reading a JSON list for it.
+      if (bulk && (upserts.length > 1 || deleteIds.length > 0)) {
         await upsertInChunks(db, collection, upserts);
         for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
           await run(db, SQL.deleteBulk, [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))]);

@@ -220,15 +220,10 @@ export function createSyncedCollection<R extends SyncedRecord>(
     }
     const upserts: R[] = [];
     const deleteIds: string[] = [];
-    // Versions of one map differ only where they were changed: comparing them costs what changed.
-    const compared = items.diff(previous, (before, after) => {
-      if (after !== undefined && after !== previous.get(after.id)) upserts.push(after);
-      if (before !== undefined && !items.has(before.id)) deleteIds.push(before.id);
-    });
-    if (compared) {
-      // Done: a record that moved to the end showed as gone from its old place and new at the end.
-    } else if (hint && hint.from === previous) {
-      for (const id of new Set(hint.ids)) {
+    if (hint && hint.from === previous) {
+      // The change names the ids it may have touched: looking those up is all the comparing needed.
+      const ids = hint.ids.length === 1 ? hint.ids : new Set(hint.ids);
+      for (const id of ids) {
         const record = items.get(id);
         if (record === undefined) {
           if (previous.has(id)) deleteIds.push(id);
@@ -236,6 +231,15 @@ export function createSyncedCollection<R extends SyncedRecord>(
           upserts.push(record);
         }
       }
+    } else if (
+      // Versions of one map differ only where they were changed: comparing them costs what changed.
+      // A record that moved to the end shows as gone from its old place and new at the end.
+      items.diff(previous, (before, after) => {
+        if (after !== undefined && after !== previous.get(after.id)) upserts.push(after);
+        if (before !== undefined && !items.has(before.id)) deleteIds.push(before.id);
+      })
+    ) {
+      // Done.
     } else {
       // Maps of different builds (a compaction, or a map a rule built anew): compare them whole.
       let added = 0;
@@ -327,9 +331,14 @@ export function createSyncedCollection<R extends SyncedRecord>(
       const changes = typeof patch === 'function' ? patch(current, now) : patch;
       // A patch that changes nothing is no edit: no new version, nothing to write or upload.
       const fields = current as unknown as Record<string, unknown>;
-      const same = Object.entries(changes as Record<string, unknown>).every(
-        ([key, value]) => key === 'id' || Object.is(fields[key], value),
-      );
+      const asked = changes as Record<string, unknown>;
+      let same = true;
+      for (const key in asked) {
+        if (key !== 'id' && Object.prototype.hasOwnProperty.call(asked, key) && !Object.is(fields[key], asked[key])) {
+          same = false;
+          break;
+        }
+      }
       if (same) return items;
       // Every edit moves the version forward, even when the clock went back or two edits share a ms.
       const floor = Date.parse(current.updated_at) + 1;

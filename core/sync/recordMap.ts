@@ -43,6 +43,17 @@ function lookup(root: Node, shift: number, pos: number): unknown {
   return node === undefined ? undefined : node[pos & MASK];
 }
 
+/** A copy of the path from `node` to the used position `pos`, with `value` there. */
+function replaceAt(node: Node, shift: number, pos: number, value: unknown): Node {
+  const copy = node.slice();
+  if (shift === 0) copy[pos & MASK] = value;
+  else {
+    const i = (pos >>> shift) & MASK;
+    copy[i] = replaceAt(node[i] as Node, shift - BITS, pos, value);
+  }
+  return copy;
+}
+
 function collectLeaves(node: Node, shift: number, into: Node[]): void {
   if (shift === 0) {
     into.push(node);
@@ -205,11 +216,20 @@ export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
     return new RecordMapDraft(this);
   }
 
-  /** A new map with `record` under its id (in place when the id is present, else at the end). */
+  /**
+   * A new map with `record` under its id (in place when the id is present, else at the end); this
+   * very map when that record is already there. Replacing a record, what every edit does, copies
+   * the one path to it directly, without a draft.
+   */
   with(record: R): RecordMap<R> {
-    const draft = this.edit();
-    draft.set(record.id, record);
-    return draft.commit();
+    const pos = this.position(record.id);
+    if (pos < 0) {
+      const draft = this.edit();
+      draft.set(record.id, record);
+      return draft.commit();
+    }
+    if (lookup(this.root, this.shift, pos) === record) return this;
+    return new RecordMap(this.index, replaceAt(this.root, this.shift, pos, record), this.shift, this.end, this.size);
   }
 
   /** A new map without `id`; this very map when it has no such id. */

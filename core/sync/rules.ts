@@ -227,11 +227,19 @@ export function compareVersions<R extends SyncedRecord>(
  */
 export function toMap<R extends SyncedRecord>(records: Iterable<R>, now: number | Date = Date.now()): RecordMap<R> {
   const cutoff = stamp((typeof now === 'number' ? now : now.getTime()) - TOMBSTONE_TTL_MS);
-  const kept: R[] = [];
-  for (const record of records) {
-    if (!record.deleted_at || record.dirty === true || record.deleted_at > cutoff) kept.push(record);
+  const list: readonly R[] = Array.isArray(records) ? records : [...records];
+  // A list in which every record stays (the usual load) is mapped as it is, without a copy.
+  let kept: R[] | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i];
+    const keep = !record.deleted_at || record.dirty === true || record.deleted_at > cutoff;
+    if (kept) {
+      if (keep) kept.push(record);
+    } else if (!keep) {
+      kept = list.slice(0, i);
+    }
   }
-  return recordMapOf(kept);
+  return recordMapOf(kept ?? list);
 }
 
 /** `record` with the bookkeeping fields of the stored object restored. */

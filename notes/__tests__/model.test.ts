@@ -85,6 +85,17 @@ describe('list order', () => {
     // Times centuries apart take the other numeric path.
     const far = [...list, record('ancient', '1000-01-01T00:00:00.000Z'), record('future', '9000-01-01T00:00:00.000Z', { pinned: true })];
     expect(sortNotes(far)).toEqual([...far].sort(compareNotes));
+    // The right shape with a character that is no digit, above or below them; a day no month has.
+    const shaped = [
+      ...list,
+      record('letter', '2026-01-01T00:00:0a.000Z'),
+      record('slash', '2026-01-01T00:00:0/.000Z', { pinned: true }),
+      record('feb31', '2026-02-31T00:00:00.000Z'),
+      record('mar01', '2026-03-01T00:00:00.000Z'),
+    ];
+    expect(sortNotes(shaped)).toEqual([...shaped].sort(compareNotes));
+    const days = [record('mar01', '2026-03-01T00:00:00.000Z'), record('feb31', '2026-02-31T00:00:00.000Z')];
+    expect(sortNotes(days).map((n) => n.id)).toEqual(['mar01', 'feb31']);
   });
 });
 

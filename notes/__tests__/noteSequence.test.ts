@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { recordMapOf } from '../../core/sync/recordMap';
-import { createNoteViews, type Note, type NoteRecord } from '../model';
+import { createNoteViews, lowerBound, sortNotes, type Note, type NoteRecord } from '../model';
 import { asArray, NoteSequence, SequenceDraft, sequenceOf } from '../noteSequence';
 import { countPinned, filterNotes, findNote } from '../screens/noteText';
 
@@ -44,6 +44,32 @@ describe('note sequence', () => {
       // The sequence it came from is unchanged.
       expect(before).toEqual(model);
       model = next;
+    }
+  });
+
+  it('finds the place of a key by its chunks as a search by index finds it', () => {
+    const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
+    // Runs of equal times, pinned ones first, over uneven chunks (the draft splits and shrinks some).
+    const sorted = sortNotes(
+      Array.from({ length: 1200 }, (_, i) => note(`n${i}`, { pinned: i % 97 === 0, updated_at: stamp(Math.floor(i / 3)) })),
+    );
+    const draft = new SequenceDraft(NoteSequence.from(sorted));
+    for (let i = 0; i < 300; i++) draft.insertAt(0, sorted[0]);
+    for (let i = 0; i < 250; i++) draft.removeAt(600);
+    const plain = [...draft.done().toArray()];
+    const sequence = NoteSequence.from(plain);
+    const uneven = new SequenceDraft(NoteSequence.from(plain));
+    const keys = [
+      { pinned: true, updated_at: '9999-12-31T23:59:59.999Z' },
+      { pinned: false, updated_at: '0000-01-01T00:00:00.000Z' },
+      { pinned: false, updated_at: '\uffff' },
+      ...[0, 1, 299, 300, 301, 599, 600, 950, plain.length - 1].map((at) => plain[at]),
+    ];
+    for (const key of keys) {
+      const want = lowerBound({ length: plain.length, at: (i) => plain[i] }, key);
+      expect(lowerBound(sequence, key)).toBe(want);
+      expect(lowerBound(uneven, key)).toBe(want);
+      expect(lowerBound(plain, key)).toBe(want);
     }
   });
 

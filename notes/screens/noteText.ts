@@ -46,19 +46,41 @@ function plain(notes: readonly Note[]): readonly Note[] {
   return sequenceOf(notes)?.toArray() ?? notes;
 }
 
-// The folded text of every note of one list, in list order, beside the notes as a plain array. Built
-// once per list when a search scans it whole (unchanged notes reuse their folds), so each keystroke
-// is a plain substring scan over an array instead of a lookup per note.
-const foldedLists = new WeakMap<readonly Note[], { notes: readonly Note[]; folded: readonly string[] }>();
+type FoldedPart = { notes: readonly Note[]; folded: readonly string[] };
 
-function foldedListOf(list: readonly Note[]): { notes: readonly Note[]; folded: readonly string[] } {
-  let entry = foldedLists.get(list);
-  if (!entry) {
-    const notes = plain(list);
-    entry = { notes, folded: notes.map((note) => foldedTextOf(note, searchText)) };
-    foldedLists.set(list, entry);
+// The folded texts of a run of notes, in order, beside the notes: each keystroke is then a plain
+// substring scan over arrays instead of a lookup per note. The store's list is a chunked sequence
+// whose chunks later lists share (an edit makes one or two new chunks), so the folds are kept per
+// chunk: the first search after an edit folds one chunk's worth of lookups instead of the whole
+// list's. A plain array (a list from elsewhere) is one part of its own.
+const foldedParts = new WeakMap<readonly Note[], FoldedPart>();
+
+function foldedPartOf(notes: readonly Note[]): FoldedPart {
+  let part = foldedParts.get(notes);
+  if (!part) {
+    const folded = new Array<string>(notes.length);
+    for (let i = 0; i < notes.length; i += 1) folded[i] = foldedTextOf(notes[i], searchText);
+    part = { notes, folded };
+    foldedParts.set(notes, part);
   }
-  return entry;
+  return part;
+}
+
+const foldedLists = new WeakMap<readonly Note[], readonly FoldedPart[]>();
+
+/** The list as folded parts, in list order; kept per list, since every keystroke asks again. */
+function foldedListOf(list: readonly Note[]): readonly FoldedPart[] {
+  let parts = foldedLists.get(list);
+  if (parts) return parts;
+  const sequence = sequenceOf(list);
+  if (!sequence) parts = [foldedPartOf(list)];
+  else {
+    const made = new Array<FoldedPart>(sequence.chunks.length);
+    for (let c = 0; c < made.length; c += 1) made[c] = foldedPartOf(sequence.chunks[c]);
+    parts = made;
+  }
+  foldedLists.set(list, parts);
+  return parts;
 }
 
 // Lists whose every note has its fold at hand.
@@ -151,10 +173,11 @@ export function filterNotes(notes: readonly Note[], effectiveQuery: string): rea
   let shown: readonly Note[] | null = null;
   if (change && before && before.query === effectiveQuery) shown = follow(before.shown, change.leaving, change.coming, words);
   if (!shown) {
-    const { notes: items, folded } = foldedListOf(notes);
     const matched: Note[] = [];
-    for (let i = 0; i < items.length; i += 1) {
-      if (foldedMatches(folded[i], words)) matched.push(items[i]);
+    for (const { notes: items, folded } of foldedListOf(notes)) {
+      for (let i = 0; i < items.length; i += 1) {
+        if (foldedMatches(folded[i], words)) matched.push(items[i]);
+      }
     }
     shown = matched;
   }
