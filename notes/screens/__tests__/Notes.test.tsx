@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { AppState, Text } from 'react-native';
 import { Stack, router } from 'expo-router';
@@ -14,7 +14,12 @@ import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../te
 
 let notes: TestNotes;
 
-afterEach(() => notes.cleanup());
+// The screen goes first: the list's own batched cell update, still pending on a timer, would
+// otherwise land while the store shuts down, outside any act().
+afterEach(async () => {
+  cleanup();
+  await notes.cleanup();
+});
 beforeEach(() =>
   expectConsoleError(
     /Some of the callbacks in the gesture are worklets and some are not/,
