@@ -1,12 +1,15 @@
 // The first sync of a device, through the whole cycle (synced collection over SQLite, the account
 // session, supabase-js against the local stack), next to the bare client calls that move the same
 // rows in the same run (the floor: 200-row upserts and 1,000-row pages, nothing else).
+// The stack runs in a child process, as the server of a device runs elsewhere: its HTTP and
+// PostgreSQL client work would otherwise take turns on one thread with the app's merges and its
+// synchronous SQLite writes, which on a device overlap the network. Both sides talk to that one
+// out-of-process server with the same client.
 //   1. a device holding 10,000 notes signs in: every note goes up, then everything comes down;
 //   2. a fresh device signs in to an account holding 10,000 rows: everything comes down.
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { startStack, type Stack } from '../cloud/stack';
-import { closeClient, nodeFetch, noteRow, signIn } from '../cloud/stack/testing';
+import { closeClient, nodeFetch, noteRow } from '../cloud/stack/testing';
 import { createAccountStore } from '../core/account/session';
 import { onAccountDeleted } from '../core/account/deletion';
 import { createNodeBackend } from '../core/storage/nodeBackend';
@@ -19,6 +22,7 @@ import { iso } from '../core/sync/rules';
 import { deviceAppState } from '../core/sync/syncHarness';
 import type { NoteRecord } from '../notes/model';
 import { notesConfig as config } from '../notes/notesConfig';
+import { startStackProcess, signInRemote as signIn, type RemoteStack as Stack } from './lib/remoteStack';
 
 const COUNT = 10_000;
 const ROUNDS = 3;
@@ -139,7 +143,7 @@ async function floorRun(stack: Stack, upload: NoteRecord[] | null, email: string
 
 async function main() {
   // A fresh device and the floor sign in to the account that just uploaded, within seconds.
-  const stack = await startStack({ otpResendIntervalMs: 0 });
+  const stack = await startStackProcess();
   try {
     const first = { device: [] as number[], written: [] as number[], floor: [] as number[], runs: [] as number[], pages: [] as number[] };
     const fresh = { device: [] as number[], written: [] as number[], floor: [] as number[], runs: [] as number[], pages: [] as number[] };
