@@ -172,20 +172,22 @@ export function mergeRemote<R extends SyncedRecord>(
 ): RecordMap<R> {
   let next: RecordMapDraft<R> | null = null;
   for (const row of rows) {
-    const map = next ?? items;
-    const local = map.get(row.id);
-    let replacement: R | null = null;
-    if (!local || row.updated_at > local.updated_at) {
-      replacement = { ...(without(row as R, 'dirty', 'account') as R), account };
-    } else if (row.updated_at === local.updated_at && (local.dirty === true || local.account !== account)) {
-      replacement = { ...local, dirty: false, account };
-    }
+    const replacement = mergedRow((next ?? items).get(row.id), row, account);
     if (replacement) {
       next ??= items.edit();
       next.set(row.id, replacement);
     }
   }
   return next ? next.commit() : items;
+}
+
+/** What `mergeRemote` puts in place of `local` for one row, or null when `local` stays as it is. */
+export function mergedRow<R extends SyncedRecord>(local: R | undefined, row: Unbooked<R> | R, account: string): R | null {
+  if (!local || row.updated_at > local.updated_at) return { ...(without(row as R, 'dirty', 'account') as R), account };
+  if (row.updated_at === local.updated_at && (local.dirty === true || local.account !== account)) {
+    return { ...local, dirty: false, account };
+  }
+  return null;
 }
 
 /**
