@@ -22,6 +22,7 @@ import { iso } from '../core/sync/rules';
 import { deviceAppState } from '../core/sync/syncHarness';
 import type { NoteRecord } from '../notes/model';
 import { notesConfig as config } from '../notes/notesConfig';
+import { figure, target } from './lib/report';
 import { startStackProcess, signInRemote as signIn, type RemoteStack as Stack } from './lib/remoteStack';
 
 const COUNT = 10_000;
@@ -199,6 +200,13 @@ async function main() {
     console.log(`medians of ${ROUNDS} rounds, ${COUNT.toLocaleString('en-US')} notes`);
     report('first sync, all up then all down', COUNT * 2, first);
     report('fresh device, all down', COUNT, fresh);
+    // Each round's own ratio, so that a noisy round shows as a spread rather than hiding in a median.
+    const spread = (side: Side) => {
+      const ratios = side.device.map((ms, i) => ms / side.floor[i]).sort((a, b) => a - b);
+      return `rounds ${ratios.map((r) => `${r.toFixed(2)}x`).join(', ')}`;
+    };
+    figure('first sync, cycle / bare client', median(first.device) / median(first.floor), 'x', spread(first));
+    target('fresh device pull, cycle / bare client', median(fresh.device) / median(fresh.floor), 1.5, 'x', { note: spread(fresh) });
   } finally {
     await stack.stop();
   }
