@@ -160,28 +160,40 @@ async function main() {
       first.pages.push(up.pages);
       first.floor.push(await floorRun(stack, notes(), nextEmail()));
 
-      // 2. A fresh device of that account pulls the 10,000 rows.
-      const down = await deviceRun(stack, email, []);
-      if (down.live !== COUNT) throw new Error(`fresh device holds ${down.live} notes`);
-      fresh.device.push(down.ms);
-      fresh.written.push(down.flushMs);
-      fresh.runs.push(down.runs);
-      fresh.pages.push(down.pages);
-      // The floor pulls the rows that the first device uploaded under its own user.
-      const owner = await signIn(stack, email);
-      const pullOnly = performance.now();
-      let since: string | null = null;
-      for (;;) {
-        let query = owner.client.from('notes').select(config.columns);
-        if (since) query = query.gt('synced_at', since);
-        const { data, error } = await query.order('synced_at', { ascending: true }).limit(PAGE_SIZE);
-        if (error) throw new Error(error.message);
-        const page = data as unknown as { synced_at: string }[];
-        if (page.length < PAGE_SIZE) break;
-        since = iso(page[page.length - 1].synced_at);
+      // 2. A fresh device of that account pulls the 10,000 rows, and the floor pulls the same rows
+      // under the same user. Which side goes first alternates, so neither always meets the
+      // server's caches (or the machine) as the other left them.
+      const pullFresh = async () => {
+        const down = await deviceRun(stack, email, []);
+        if (down.live !== COUNT) throw new Error(`fresh device holds ${down.live} notes`);
+        fresh.device.push(down.ms);
+        fresh.written.push(down.flushMs);
+        fresh.runs.push(down.runs);
+        fresh.pages.push(down.pages);
+      };
+      const pullFloor = async () => {
+        const owner = await signIn(stack, email);
+        const pullOnly = performance.now();
+        let since: string | null = null;
+        for (;;) {
+          let query = owner.client.from('notes').select(config.columns);
+          if (since) query = query.gt('synced_at', since);
+          const { data, error } = await query.order('synced_at', { ascending: true }).limit(PAGE_SIZE);
+          if (error) throw new Error(error.message);
+          const page = data as unknown as { synced_at: string }[];
+          if (page.length < PAGE_SIZE) break;
+          since = iso(page[page.length - 1].synced_at);
+        }
+        fresh.floor.push(performance.now() - pullOnly);
+        await closeClient(owner.client);
+      };
+      if (round % 2 === 0) {
+        await pullFresh();
+        await pullFloor();
+      } else {
+        await pullFloor();
+        await pullFresh();
       }
-      fresh.floor.push(performance.now() - pullOnly);
-      await closeClient(owner.client);
     }
 
     type Side = { device: number[]; written: number[]; floor: number[]; runs: number[]; pages: number[] };
