@@ -1,12 +1,15 @@
 // The first sync of a device, through the whole cycle (synced collection over SQLite, the account
 // session, supabase-js against the local stack), next to the bare client calls that move the same
 // rows in the same run (the floor: 200-row upserts and 1,000-row pages, nothing else).
+// The stack runs in a child process, as the server of a device runs elsewhere: its HTTP and
+// PostgreSQL client work would otherwise take turns on one thread with the app's merges and its
+// synchronous SQLite writes, which on a device overlap the network. Both sides talk to that one
+// out-of-process server with the same client.
 //   1. a device holding 10,000 notes signs in: every note goes up, then everything comes down;
 //   2. a fresh device signs in to an account holding 10,000 rows: everything comes down.
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { startStack, type Stack } from '../cloud/stack';
-import { closeClient, nodeFetch, noteRow, signIn } from '../cloud/stack/testing';
+import { closeClient, nodeFetch, noteRow } from '../cloud/stack/testing';
 import { createAccountStore } from '../core/account/session';
 import { onAccountDeleted } from '../core/account/deletion';
 import { createNodeBackend } from '../core/storage/nodeBackend';
@@ -19,6 +22,8 @@ import { iso } from '../core/sync/rules';
 import { deviceAppState } from '../core/sync/syncHarness';
 import type { NoteRecord } from '../notes/model';
 import { notesConfig as config } from '../notes/notesConfig';
+import { figure, target } from './lib/report';
+import { startStackProcess, signInRemote as signIn, type RemoteStack as Stack } from './lib/remoteStack';
 
 const COUNT = 10_000;
 const ROUNDS = 3;
@@ -139,7 +144,7 @@ async function floorRun(stack: Stack, upload: NoteRecord[] | null, email: string
 
 async function main() {
   // A fresh device and the floor sign in to the account that just uploaded, within seconds.
-  const stack = await startStack({ otpResendIntervalMs: 0 });
+  const stack = await startStackProcess();
   try {
     const first = { device: [] as number[], written: [] as number[], floor: [] as number[], runs: [] as number[], pages: [] as number[] };
     const fresh = { device: [] as number[], written: [] as number[], floor: [] as number[], runs: [] as number[], pages: [] as number[] };
@@ -155,28 +160,40 @@ async function main() {
       first.pages.push(up.pages);
       first.floor.push(await floorRun(stack, notes(), nextEmail()));
 
-      // 2. A fresh device of that account pulls the 10,000 rows.
-      const down = await deviceRun(stack, email, []);
-      if (down.live !== COUNT) throw new Error(`fresh device holds ${down.live} notes`);
-      fresh.device.push(down.ms);
-      fresh.written.push(down.flushMs);
-      fresh.runs.push(down.runs);
-      fresh.pages.push(down.pages);
-      // The floor pulls the rows that the first device uploaded under its own user.
-      const owner = await signIn(stack, email);
-      const pullOnly = performance.now();
-      let since: string | null = null;
-      for (;;) {
-        let query = owner.client.from('notes').select(config.columns);
-        if (since) query = query.gt('synced_at', since);
-        const { data, error } = await query.order('synced_at', { ascending: true }).limit(PAGE_SIZE);
-        if (error) throw new Error(error.message);
-        const page = data as unknown as { synced_at: string }[];
-        if (page.length < PAGE_SIZE) break;
-        since = iso(page[page.length - 1].synced_at);
+      // 2. A fresh device of that account pulls the 10,000 rows, and the floor pulls the same rows
+      // under the same user. Which side goes first alternates, so neither always meets the
+      // server's caches (or the machine) as the other left them.
+      const pullFresh = async () => {
+        const down = await deviceRun(stack, email, []);
+        if (down.live !== COUNT) throw new Error(`fresh device holds ${down.live} notes`);
+        fresh.device.push(down.ms);
+        fresh.written.push(down.flushMs);
+        fresh.runs.push(down.runs);
+        fresh.pages.push(down.pages);
+      };
+      const pullFloor = async () => {
+        const owner = await signIn(stack, email);
+        const pullOnly = performance.now();
+        let since: string | null = null;
+        for (;;) {
+          let query = owner.client.from('notes').select(config.columns);
+          if (since) query = query.gt('synced_at', since);
+          const { data, error } = await query.order('synced_at', { ascending: true }).limit(PAGE_SIZE);
+          if (error) throw new Error(error.message);
+          const page = data as unknown as { synced_at: string }[];
+          if (page.length < PAGE_SIZE) break;
+          since = iso(page[page.length - 1].synced_at);
+        }
+        fresh.floor.push(performance.now() - pullOnly);
+        await closeClient(owner.client);
+      };
+      if (round % 2 === 0) {
+        await pullFresh();
+        await pullFloor();
+      } else {
+        await pullFloor();
+        await pullFresh();
       }
-      fresh.floor.push(performance.now() - pullOnly);
-      await closeClient(owner.client);
     }
 
     type Side = { device: number[]; written: number[]; floor: number[]; runs: number[]; pages: number[] };
@@ -195,6 +212,13 @@ async function main() {
     console.log(`medians of ${ROUNDS} rounds, ${COUNT.toLocaleString('en-US')} notes`);
     report('first sync, all up then all down', COUNT * 2, first);
     report('fresh device, all down', COUNT, fresh);
+    // Each round's own ratio, so that a noisy round shows as a spread rather than hiding in a median.
+    const spread = (side: Side) => {
+      const ratios = side.device.map((ms, i) => ms / side.floor[i]).sort((a, b) => a - b);
+      return `rounds ${ratios.map((r) => `${r.toFixed(2)}x`).join(', ')}`;
+    };
+    figure('first sync, cycle / bare client', median(first.device) / median(first.floor), 'x', spread(first));
+    target('fresh device pull, cycle / bare client', median(fresh.device) / median(fresh.floor), 1.5, 'x', { note: spread(fresh) });
   } finally {
     await stack.stop();
   }

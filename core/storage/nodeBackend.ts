@@ -5,6 +5,11 @@ import type { RecordBackend, SqlConnection } from './types';
 export type NodeBackendOptions = {
   /** How long a statement waits for another connection's lock, in ms (better-sqlite3 default 5000). */
   timeout?: number;
+  /**
+   * Write through the bulk statements (one json_each statement per chunk), as the app's backends
+   * do. Off by default: see below.
+   */
+  bulkWrites?: boolean;
 };
 
 // Transaction control the record store runs around every write: prepared once like the rest.
@@ -21,6 +26,9 @@ const TRANSACTION_CONTROL = new Set(['BEGIN', 'COMMIT', 'ROLLBACK']);
  * statement by itself when the schema changes.
  */
 export function createNodeBackend(file: string, options: NodeBackendOptions = {}): RecordBackend {
+  // Rows are written one prepared-statement step at a time: in the same thread that is about a
+  // quarter cheaper than one json_each statement per chunk, which pays for SQLite parsing every
+  // text again (measured with 1,000-row pages into a 10,000-row table). Reads stay in bulk.
   return createSqlBackend(async () => {
     const db = new Database(file, { timeout: options.timeout ?? 5000 });
     const statements = new Map<string, Database.Statement>();
@@ -63,5 +71,5 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
       },
     };
     return connection;
-  });
+  }, { bulkWrites: options.bulkWrites ?? false });
 }

@@ -47,6 +47,8 @@ export type SqlBackendOptions = {
    * by row.
    */
   bulk?: boolean;
+  /** Overrides `bulk` for writes alone (a driver in the thread may read in bulk but write row by row). */
+  bulkWrites?: boolean;
 };
 
 /**
@@ -55,6 +57,7 @@ export type SqlBackendOptions = {
  */
 export function createSqlBackend(open: () => Promise<SqlConnection>, options: SqlBackendOptions = {}): RecordBackend {
   const bulk = options.bulk ?? true;
+  const bulkWrites = options.bulkWrites ?? bulk;
   let opening: Promise<SqlConnection> | null = null;
 
   function connection(): Promise<SqlConnection> {
@@ -89,7 +92,7 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
       if (replace) await run(db, SQL.clear, [collection]);
       // One record (every edit) takes the row statement: as many calls as the bulk one, without
       // SQLite reading a JSON list for it.
-      if (bulk && (upserts.length > 1 || deleteIds.length > 0)) {
+      if (bulkWrites && (upserts.length > 1 || deleteIds.length > 0)) {
         await upsertInChunks(db, collection, upserts);
         for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
           await run(db, SQL.deleteBulk, [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))]);

@@ -5,6 +5,15 @@ import type { RunContext } from './runContext';
 import { CloudFailure, selectPage, type Row } from './transport';
 import type { SyncedRecord } from './types';
 
+/**
+ * One turn of the event loop. A request is not on the wire when its call returns: the client
+ * first reads its session and the fetch queues its own steps. Waiting one turn lets them run, so
+ * the next page travels while this one is stored, also over a driver that holds the thread for
+ * the whole write (better-sqlite3 in Node).
+ */
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+
 function minus(timestamp: string, ms: number): string {
   return iso(new Date(Date.parse(timestamp) - ms).toISOString()) as string;
 }
@@ -36,8 +45,12 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
     // A full page whose last row does not move the cursor would be asked for again, for ever.
     const stuck = page.length === PAGE_SIZE && since !== null && last <= since;
     const more = page.length === PAGE_SIZE && !stuck;
-    // The next page only depends on this one's last row: it travels while this one is merged.
-    if (more) next = fetchPage(last);
+    // The next page only depends on this one's last row: it travels while this one is merged
+    // and stored.
+    if (more) {
+      next = fetchPage(last);
+      await nextTurn();
+    }
     const records = rowsToRecords(config, page);
     // Held, so that the page (with the run's marks before it) is written in one transaction.
     ctx.apply((items) => mergeFetched(items, records, userId, config), {

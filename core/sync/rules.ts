@@ -303,21 +303,32 @@ export function mergeRemote<R extends SyncedRecord>(
 ): RecordMap<R> {
   let next: RecordMapDraft<R> | null = null;
   for (const row of rows) {
-    const map = next ?? items;
-    const local = map.get(row.id);
-    let replacement: R | null = null;
-    const order = local ? compareVersions(row, local, compareContent) : 1;
-    if (order > 0) {
-      replacement = { ...(without(row as R, 'dirty', 'account') as R), account };
-    } else if (order === 0 && local && (local.dirty === true || local.account !== account)) {
-      replacement = { ...local, dirty: false, account };
-    }
+    const replacement = mergedRow((next ?? items).get(row.id), row, account, compareContent);
     if (replacement) {
       next ??= items.edit();
       next.set(row.id, replacement);
     }
   }
   return next ? next.commit() : items;
+}
+
+/**
+ * What `mergeRemote` puts in place of `local` for one row, or null when `local` stays as it is: the
+ * row when it is the later version in the version order, `local` marked delivered when it is the
+ * very same version.
+ */
+export function mergedRow<R extends SyncedRecord>(
+  local: R | undefined,
+  row: Unbooked<R> | R,
+  account: string,
+  compareContent?: ContentOrder<R>,
+): R | null {
+  const order = local ? compareVersions(row, local, compareContent) : 1;
+  if (order > 0) return { ...(without(row as R, 'dirty', 'account') as R), account };
+  if (order === 0 && local && (local.dirty === true || local.account !== account)) {
+    return { ...local, dirty: false, account };
+  }
+  return null;
 }
 
 /**

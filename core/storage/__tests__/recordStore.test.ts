@@ -281,8 +281,11 @@ describe('folding writes', () => {
 });
 
 describe('bulk statements', () => {
-  it('stores exactly the JSON text of each record, the later of two equal ids winning, across chunks', async () => {
-    const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv());
+  it.each([
+    ['in bulk', true],
+    ['row by row', false],
+  ])('stores exactly the JSON text of each record written %s, the later of two equal ids winning, across chunks', async (_how, bulkWrites) => {
+    const store = createRecordStore(createNodeBackend(tmp.file(), { bulkWrites }), KEY, memoryKv());
     await store.load();
     // Big enough to cross chunk boundaries, with unicode and escapes that must come back unchanged.
     const body = 'é"\\\n☃ '.repeat(200_000);
