@@ -1,6 +1,7 @@
 import { iso } from '../core/sync/rules';
 import type { CollectionConfig } from '../core/sync/types';
 import { toStored, type NoteRecord } from './model';
+import { NOTES_STORAGE_KEY } from './notesKeys';
 
 /** A cloud row as a note record; the cloud's timestamps are brought to the local form. */
 export function noteFromRow(row: Record<string, unknown>): NoteRecord {
@@ -20,7 +21,7 @@ export function noteFromRow(row: Record<string, unknown>): NoteRecord {
  * that Node tools (tests of the cycle, benchmarks) can build the very collection without React Native.
  */
 export const notesConfig: CollectionConfig<NoteRecord> = {
-  storageKey: 'pandrel.notes.v1',
+  storageKey: NOTES_STORAGE_KEY,
   syncKey: 'pandrel.sync.v1',
   table: 'notes',
   columns: 'id,title,body,pinned,created_at,updated_at,deleted_at,synced_at',
