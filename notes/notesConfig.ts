@@ -2,6 +2,7 @@ import type { Database, Tables } from '../core/sync/database.types';
 import { iso } from '../core/sync/rules';
 import type { CollectionConfig } from '../core/sync/types';
 import { compareNoteContent, toStored, type NoteRecord } from './model';
+import { NOTES_STORAGE_KEY } from './notesKeys';
 
 // Checked against the cloud schema's generated types: a table or column that a migration renames
 // or drops fails the type check here.
@@ -28,7 +29,7 @@ export function noteFromRow(input: Record<string, unknown>): NoteRecord {
  * that Node tools (tests of the cycle, benchmarks) can build the very collection without React Native.
  */
 export const notesConfig: CollectionConfig<NoteRecord> = {
-  storageKey: 'pandrel.notes.v1',
+  storageKey: NOTES_STORAGE_KEY,
   syncKey: 'pandrel.sync.v1',
   table: NOTES_TABLE,
   columns: NOTE_COLUMNS.join(','),

@@ -1,6 +1,6 @@
 // The root composition: the long-lived stores in their fixed order, the readiness gate that holds
 // the splash screen, and the stack of routes with its theme, status bar and motion policy.
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Activity, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, SplashScreen, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -132,9 +132,7 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
       </View>
     );
   }
-  if (!ready) return null;
-
-  return (
+  const app = (
     <ThemeProvider value={navigationTheme}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       <ReducedMotionConfig mode={animations ? ReduceMotion.System : ReduceMotion.Always} />
@@ -161,7 +159,14 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
       <DialogHost />
     </ThemeProvider>
   );
+  // In the browser the app is built hidden while the notes load: reading a large collection takes
+  // longer than building the screens, so the first screen is then shown as soon as its list is
+  // there. Nothing of it is seen, and its effects (focus, the ready mark) wait, until the gate opens.
+  if (BUILD_BEHIND_SPLASH) return <Activity mode={ready ? 'visible' : 'hidden'}>{app}</Activity>;
+  return ready ? app : null;
 }
+
+const BUILD_BEHIND_SPLASH = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

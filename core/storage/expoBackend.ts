@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
-import { createSqlBackend, DATABASE_NAME } from './sql';
+import { createSqlBackend, DATABASE_NAME, type SqlBackend } from './sql';
 import { acquireDatabaseLock } from './tabLock';
 import type { SqlConnection, SqlValue } from './types';
 
@@ -54,4 +54,4 @@ async function tuneForTheWeb(db: SQLite.SQLiteDatabase): Promise<void> {
 }
 
 /** The app's one record backend: one connection per process, over "tervalune.db". */
-export const sqliteBackend = createSqlBackend(openExpoConnection);
+export const sqliteBackend: SqlBackend = createSqlBackend(openExpoConnection);

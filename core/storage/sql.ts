@@ -51,14 +51,28 @@ export type SqlBackendOptions = {
   bulkWrites?: boolean;
 };
 
+export interface SqlBackend extends RecordBackend {
+  /**
+   * Starts opening the connection and reading `collection` at once, ahead of the collection's first
+   * load, which then takes what was read instead of asking again. Opening the database and reading
+   * a large collection take longer than building the app's screens, and the two can run side by
+   * side. What was read is used once, and only while nothing has been written since: a write before
+   * the load drops it, and so does any failure, which the load then meets again and reports itself.
+   */
+  preload(collection: string): void;
+}
+
+type Preloaded = { collection: string; moved: Promise<boolean>; records: Promise<unknown[]> };
+
 /**
  * A record backend over one lazily opened connection. A failed open (or schema batch) is forgotten,
  * so the next operation tries again instead of every later call inheriting the old failure.
  */
-export function createSqlBackend(open: () => Promise<SqlConnection>, options: SqlBackendOptions = {}): RecordBackend {
+export function createSqlBackend(open: () => Promise<SqlConnection>, options: SqlBackendOptions = {}): SqlBackend {
   const bulk = options.bulk ?? true;
   const bulkWrites = options.bulkWrites ?? bulk;
   let opening: Promise<SqlConnection> | null = null;
+  let preloaded: Preloaded | null = null;
 
   function connection(): Promise<SqlConnection> {
     if (!opening) {
@@ -86,6 +100,8 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     deleteIds: readonly string[],
     { replace, moved }: BackendWriteOptions,
   ): Promise<void> {
+    // Anything read ahead may now be out of date.
+    preloaded = null;
     const db = await connection();
     await db.exec('BEGIN');
     try {
@@ -117,18 +133,61 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     }
   }
 
+  async function isMoved(collection: string): Promise<boolean> {
+    const db = await connection();
+    return (await db.column(SQL.moved, [collection])).length > 0;
+  }
+
+  async function readAll(collection: string): Promise<unknown[]> {
+    const db = await connection();
+    if (bulk) return readAllBulk(db, collection);
+    const rows = await db.column(SQL.readAll, [collection]);
+    const records = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) records[i] = JSON.parse(rows[i] as string);
+    return records;
+  }
+
+  /** The read-ahead of `collection`, if one is still good. */
+  function ahead(collection: string): Preloaded | null {
+    return preloaded !== null && preloaded.collection === collection ? preloaded : null;
+  }
+
   return {
+    preload(collection) {
+      if (preloaded !== null) return;
+      const movedAhead = isMoved(collection);
+      const records = movedAhead.then((moved) => (moved ? readAll(collection) : []));
+      // Failures are met again by the load itself; these copies must not count as unhandled.
+      movedAhead.catch(() => {});
+      records.catch(() => {});
+      preloaded = { collection, moved: movedAhead, records };
+    },
     async moved(collection) {
-      const db = await connection();
-      return (await db.column(SQL.moved, [collection])).length > 0;
+      const early = ahead(collection);
+      if (early) {
+        try {
+          const moved = await early.moved;
+          // Without the mark the load reads the older storage instead: nothing read ahead is used.
+          if (!moved && preloaded === early) preloaded = null;
+          return moved;
+        } catch {
+          if (preloaded === early) preloaded = null;
+        }
+      }
+      return isMoved(collection);
     },
     async readAll(collection) {
-      const db = await connection();
-      if (bulk) return readAllBulk(db, collection);
-      const rows = await db.column(SQL.readAll, [collection]);
-      const records = new Array<unknown>(rows.length);
-      for (let i = 0; i < rows.length; i++) records[i] = JSON.parse(rows[i] as string);
-      return records;
+      const early = ahead(collection);
+      if (early) {
+        // Used once: the parsed records go to the one caller, which may keep them as they are.
+        preloaded = null;
+        try {
+          return await early.records;
+        } catch {
+          // Asked again, so that the failure reaches the load from its own read.
+        }
+      }
+      return readAll(collection);
     },
     write,
   };

@@ -125,6 +125,12 @@ export function Composer({
     [],
   );
 
+  // Also asked for once the composer is shown: a screen built while hidden (the web builds the app
+  // behind the splash) gets its field before it can take the focus, so the attribute alone is lost.
+  useEffect(() => {
+    if (autoFocus) ref.current?.focus();
+  }, [autoFocus, ref]);
+
   const pressChip = useCallback(() => {
     if (releaseTimer.current) clearTimeout(releaseTimer.current);
     releaseTimer.current = null;

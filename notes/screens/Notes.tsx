@@ -21,7 +21,7 @@ import { keepFocusInField } from './searchFocus';
 /** The home screen: every note in the store's order, a search, the quick composer and the menu. */
 export function Notes() {
   const t = useT();
-  const { notes, togglePin, remove } = useNotes();
+  const { notes, loading, togglePin, remove } = useNotes();
   const { state: syncState, syncNow } = useSync();
   const wide = useWideLayout();
 
@@ -86,9 +86,11 @@ export function Notes() {
   );
   // Kept as one element while the effective query stands: a fresh one would redraw the memoised
   // list on every keystroke and every sync status change.
+  // The screen may be built before the notes have loaded (hidden, behind the splash): a list that
+  // is still loading is not an empty one.
   const emptyState = useMemo(
     () =>
-      effectiveQuery === '' ? (
+      loading ? null : effectiveQuery === '' ? (
         <EmptyState icon="note" title={t('notes.empty.title')} message={t('notes.empty.message')} />
       ) : (
         <EmptyState
@@ -97,7 +99,7 @@ export function Notes() {
           message={t('notes.noResults.message', { query: effectiveQuery })}
         />
       ),
-    [effectiveQuery, t],
+    [effectiveQuery, loading, t],
   );
   const list = (
     <NoteList
@@ -120,7 +122,7 @@ export function Notes() {
       <WideLayout active="notes">
         <View style={styles.widePane}>
           <View style={styles.wideColumn}>
-            {shown.length === 0 ? (
+            {shown.length === 0 && emptyState ? (
               // Drawn first, so it lies behind the controls, and it lets every touch through: the
               // composer must stay usable over an empty list.
               <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="notes-empty-overlay">

@@ -88,6 +88,8 @@ const prefolded = new WeakSet<readonly Note[]>();
 
 // How long one slice of the prefold may run before it yields: well under a frame.
 const PREFOLD_BUDGET_MS = 8;
+// The longest the prefold waits for an idle moment before it starts anyway.
+const PREFOLD_START_MS = 1000;
 
 /**
  * Folds the notes' search texts in small slices between other work, so that the first keystroke of
@@ -122,8 +124,13 @@ export function prefoldNotes(notes: readonly Note[], slice = 1000): () => void {
       foldedListOf(notes);
     }
   };
-  timer = setTimeout(step, 0);
+  // The first slice waits for a moment the browser has nothing else to do: the whole list arrives
+  // at the app's start, when its slices would only hold up the first screen. A search before then
+  // folds what it needs itself.
+  const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(step, { timeout: PREFOLD_START_MS }) : null;
+  if (idle === null) timer = setTimeout(step, 0);
   return () => {
+    if (idle !== null) cancelIdleCallback(idle);
     if (timer !== null) clearTimeout(timer);
   };
 }

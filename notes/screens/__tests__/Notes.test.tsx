@@ -10,6 +10,10 @@ import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../../core/sync/types';
 import { SettingsProvider } from '../../appSettings';
 import type { NoteRecord } from '../../model';
 import { Notes } from '../Notes';
+import { createRecordStore } from '../../../core/storage';
+import { createNodeBackend } from '../../../core/storage/nodeBackend';
+import { memoryKv, tempDir } from '../../../core/storage/testSupport';
+import { createNotesCollection } from '../../store';
 import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../testProviders';
 
 let notes: TestNotes;
@@ -241,5 +245,25 @@ describe('leaving the list', () => {
     act(() => router.back());
     expect(view.getPathname()).toBe('/');
     expect(screen.queryByText('Open')).toBeNull();
+  });
+});
+
+describe('built before the notes have loaded', () => {
+  test('shows no empty state while loading, then the rows once the notes are there', async () => {
+    const dir = tempDir('pandrel-screens-');
+    const backend = createNodeBackend(dir.file());
+    const kv = memoryKv({ 'pandrel.notes.v1': JSON.stringify([noteRecord('00000000-0000-4000-8000-000000000001', 'Milk', '', '2025-01-01T00:00:00.000Z')]) });
+    const collection = createNotesCollection({ openStore: (key) => createRecordStore(backend, key, kv) });
+    notes = { collection, cleanup: () => dir.remove() };
+    render(
+      <TestProviders collection={collection}>
+        <Notes />
+      </TestProviders>,
+    );
+    expect(screen.queryByText('No notes yet')).toBeNull();
+    expect(screen.queryByText('Milk')).toBeNull();
+    await act(() => collection.start());
+    expect(screen.getByText('Milk')).toBeTruthy();
+    expect(screen.queryByText('No notes yet')).toBeNull();
   });
 });

@@ -1,0 +1,153 @@
+/** @jest-environment node */
+// Reading a collection ahead of its first load, over a real SQLite file.
+import Database from 'better-sqlite3';
+import { createJournal, type SyncTextStore } from '../journal';
+import { createRecordStore } from '../recordStore';
+import { createSqlBackend, SQL, type SqlBackend } from '../sql';
+import { memoryKv, refusingBackend, tempDir } from '../testSupport';
+import type { SqlConnection } from '../types';
+
+const KEY = 'pandrel.notes.v1';
+let tmp: ReturnType<typeof tempDir>;
+
+beforeEach(() => {
+  tmp = tempDir();
+});
+afterEach(() => tmp.remove());
+
+/** A backend over the test file that counts how often the whole collection was read. */
+function countingBackend(options: { failFirstOpen?: boolean } = {}): { backend: SqlBackend; reads: () => number } {
+  let reads = 0;
+  let opens = 0;
+  const backend = createSqlBackend(async () => {
+    opens++;
+    if (options.failFirstOpen && opens === 1) throw new Error('The file could not be opened');
+    const db = new Database(tmp.file());
+    const connection: SqlConnection = {
+      async exec(sql) {
+        db.exec(sql);
+      },
+      async column(sql, params) {
+        if (sql === SQL.readAllBulk) reads++;
+        return db.prepare(sql).pluck().all(...params);
+      },
+      async prepare(sql) {
+        const statement = db.prepare(sql);
+        return {
+          async run(params) {
+            statement.run(...params);
+          },
+          async finalize() {},
+        };
+      },
+      async close() {
+        db.close();
+      },
+    };
+    return connection;
+  });
+  return { backend, reads: () => reads };
+}
+
+function memoryText(): SyncTextStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+async function seed(records: { id: string; v: number }[]): Promise<void> {
+  const { backend } = countingBackend();
+  const store = createRecordStore(backend, KEY, memoryKv());
+  await store.load();
+  await store.write(records, []);
+}
+
+function table(): unknown[] {
+  const db = new Database(tmp.file());
+  try {
+    return db.prepare('SELECT data FROM records WHERE collection = ? ORDER BY id').pluck().all(KEY).map((data) => JSON.parse(data as string));
+  } finally {
+    db.close();
+  }
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('reading a collection ahead of its first load', () => {
+  it('reads before the load is asked for, and the load takes that read instead of reading again', async () => {
+    await seed([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    const { backend, reads } = countingBackend();
+    backend.preload(KEY);
+    await settle();
+    expect(reads()).toBe(1);
+    const store = createRecordStore(backend, KEY, memoryKv());
+    expect(await store.load()).toEqual([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    expect(reads()).toBe(1);
+    // Used once: a later load reads the table again.
+    expect(await store.load()).toHaveLength(2);
+    expect(reads()).toBe(2);
+  });
+
+  it('drops what it read when anything is written before the load', async () => {
+    await seed([{ id: 'a', v: 1 }]);
+    const { backend, reads } = countingBackend();
+    backend.preload(KEY);
+    await settle();
+    await backend.write(KEY, [{ id: 'b', v: 2 }], ['a'], { replace: false, moved: false });
+    const store = createRecordStore(backend, KEY, memoryKv());
+    expect(await store.load()).toEqual([{ id: 'b', v: 2 }]);
+    expect(reads()).toBe(2);
+  });
+
+  it('replays what a closed page noted but never committed on top of the records read ahead', async () => {
+    await seed([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    const text = memoryText();
+    // The closed page: its write is noted, but the database never commits it.
+    const closed = refusingBackend(countingBackend().backend);
+    const closedStore = createRecordStore(closed, KEY, memoryKv(), createJournal(text));
+    await closedStore.load();
+    closed.refuse(true);
+    await expect(closedStore.write([{ id: 'a', v: 9 }], ['b'])).rejects.toThrow();
+
+    const { backend } = countingBackend();
+    backend.preload(KEY);
+    const store = createRecordStore(backend, KEY, memoryKv(), createJournal(text));
+    expect(await store.load()).toEqual([{ id: 'a', v: 9 }]);
+    expect(table()).toEqual([{ id: 'a', v: 9 }]);
+  });
+
+  it('moves the older key-value records on the first load, as without the read ahead', async () => {
+    const kv = memoryKv({ [KEY]: JSON.stringify([{ id: 'a', v: 1 }, { v: 'no id' }]) });
+    const { backend } = countingBackend();
+    backend.preload(KEY);
+    await settle();
+    const store = createRecordStore(backend, KEY, kv);
+    expect(await store.load()).toEqual([{ id: 'a', v: 1 }]);
+    expect(table()).toEqual([{ id: 'a', v: 1 }]);
+    expect(kv.items.has(KEY)).toBe(false);
+  });
+
+  it('leaves failures to the load: a damaged row fails it by name, a failed open is tried again', async () => {
+    await seed([{ id: 'a', v: 1 }]);
+    const db = new Database(tmp.file());
+    db.prepare('INSERT INTO records (collection, id, data) VALUES (?, ?, ?)').run(KEY, 'broken', '{"id": "broken",');
+    db.close();
+    const damaged = countingBackend();
+    damaged.backend.preload(KEY);
+    await settle();
+    await expect(createRecordStore(damaged.backend, KEY, memoryKv()).load()).rejects.toThrow(
+      'The stored record "broken" of pandrel.notes.v1 is not valid JSON',
+    );
+
+    const db2 = new Database(tmp.file());
+    db2.prepare('DELETE FROM records WHERE id = ?').run('broken');
+    db2.close();
+    const flaky = countingBackend({ failFirstOpen: true });
+    flaky.backend.preload(KEY);
+    await settle();
+    expect(await createRecordStore(flaky.backend, KEY, memoryKv()).load()).toEqual([{ id: 'a', v: 1 }]);
+  });
+});

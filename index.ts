@@ -1,0 +1,13 @@
+// The app's entry. On the web the notes start loading before the rest of the app's code is
+// evaluated (that evaluation and the first render would otherwise hold the database's open up),
+// then expo-router starts the app as usual.
+import '@expo/metro-runtime';
+import { startNotesPreload } from './notes/preload';
+
+function startApp(): void {
+  require('expo-router/entry');
+}
+
+const preloading = startNotesPreload();
+if (preloading) preloading.then(startApp, startApp);
+else startApp();
