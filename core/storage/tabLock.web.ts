@@ -22,6 +22,10 @@ export const HANDOVER_WAIT_MS = 1500;
 
 let held: Promise<void> | null = null;
 let waiting = false;
+// Once this page has found the database in another tab's use it stays the second tab until it
+// reloads: asking again (every later open does) would queue one more request, and one granted
+// while this page shows itself busy would hold the lock for good, locking the tab in use out.
+let second = false;
 
 const forever = () => new Promise<never>(() => {});
 
@@ -62,9 +66,11 @@ function take(locks: LockManagerLike, wait: number): Promise<boolean> {
 export function acquireDatabaseLock(): Promise<void> {
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
   if (!locks) return Promise.resolve();
+  if (second) return Promise.reject(new Error(DATABASE_BUSY_MESSAGE));
   if (!held) {
     const attempt = take(locks, HANDOVER_WAIT_MS).then((ours) => {
       if (ours) return;
+      second = true;
       setDatabaseBusy(true);
       waitForOtherTab(locks);
       throw new Error(DATABASE_BUSY_MESSAGE);

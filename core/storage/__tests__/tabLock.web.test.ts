@@ -134,6 +134,12 @@ describe('single-tab guard', () => {
       const failed = waiting.lock.acquireDatabaseLock().catch(() => 'busy');
       jest.advanceTimersByTime(waiting.lock.HANDOVER_WAIT_MS);
       expect(await failed).toBe('busy');
+      // Every later open of the waiting page asks again: it is told at once, and queues nothing
+      // that the lock could be handed to while the tab in use reloads.
+      const askedAgain = jest.fn();
+      waiting.lock.acquireDatabaseLock().catch(askedAgain);
+      await flush();
+      expect(askedAgain).toHaveBeenCalledTimes(1);
 
       for (let round = 1; round <= 10; round++) {
         locks.unload(`main-${round - 1}`);
