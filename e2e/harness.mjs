@@ -188,10 +188,40 @@ export async function screenshot(page, name) {
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**
+ * Resolves once no animation runs in the page, seen twice in a row a couple of frames apart: a
+ * sheet or notice that has just been added starts its entrance a frame later, and a check made
+ * while it fades in reads blended colours. Endless ones (a spinner) do not count. Bounded by `timeout`.
+ */
+export async function animationsSettled(page, timeout = 10_000) {
+  const until = Date.now() + timeout;
+  let quiet = 0;
+  while (quiet < 2) {
+    if (Date.now() > until) throw new Error('animations still running');
+    const idle = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve(
+                document
+                  .getAnimations()
+                  // A spinner turns for as long as it is shown: only animations that end count.
+                  .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+              ),
+            ),
+          ),
+        ),
+    );
+    quiet = idle ? quiet + 1 : 0;
+  }
+}
+
+/**
  * Runs axe-core on the page as it is now. Every finding is written to artifacts/axe/<name>.json;
  * serious and critical ones fail the test with a readable list.
  */
 export async function checkA11y(page, name) {
+  await animationsSettled(page);
   // axe-core's global, added to the page below.
   const loaded = await page.evaluate(() => typeof (/** @type {any} */ (window)).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: AXE });
