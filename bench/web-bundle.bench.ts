@@ -14,7 +14,10 @@ const BUDGET = 3_000_000;
 run(async () => {
   const dist = ensureWebBuild(ROOT);
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*\ssrc="([^"]*\/entry-[^"]*\.js)"/g)].map((match) => match[1]);
+  // The page loads one bundle script (named after the app's entry module) from the build's scripts.
+  const entries = [...html.matchAll(/<script[^>]*\ssrc="([^"]*\/_expo\/static\/js\/web\/[^"]*\.js)"/g)].map(
+    (match) => match[1],
+  );
   if (entries.length !== 1) throw new Error(`index.html names ${entries.length} entry scripts`);
   const entry = join(dist, decodeURIComponent(entries[0]).replace(/^\//, ''));
   const code = readFileSync(entry);
