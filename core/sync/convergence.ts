@@ -398,7 +398,9 @@ const QUICK_SEEDS = [7, 2024, 30, 11];
 
 /**
  * The scenarios of one test file. `npm test` runs one quick seed per file; SOAK=1 runs SOAK_RUNS
- * (1000 by default) seeds spread over the files, and SEED=n runs only seed n (in the first file).
+ * (1000 by default) seeds spread over the files, and SEED=n runs only seed n, in every file: each
+ * replays the seed's steps, clocks and faults, while the timing between the devices differs from
+ * run to run, which gives a fault that hangs on timing more chances to show.
  */
 export function convergenceShard(shard: number): void {
   const soak = process.env.SOAK === '1';
@@ -406,7 +408,7 @@ export function convergenceShard(shard: number): void {
   if (only !== null && !Number.isInteger(only)) throw new Error(`SEED must be a whole number, not ${process.env.SEED}`);
   const runs = Number(process.env.SOAK_RUNS ?? 1000);
   let seeds: number[];
-  if (only !== null) seeds = shard === 0 ? [only] : [];
+  if (only !== null) seeds = [only];
   else if (soak) seeds = Array.from({ length: runs }, (_, i) => i + 1).filter((seed) => seed % SHARDS === shard);
   else seeds = [QUICK_SEEDS[shard]];
   const stepsOf = (seed: number) => (soak ? 60 + ((seed * 7919) % 100) : 70);
@@ -425,10 +427,6 @@ export function convergenceShard(shard: number): void {
   });
 
   describe('devices editing one account at random in a hostile world converge', () => {
-    if (seeds.length === 0) {
-      it.skip(`has no scenario of its own when SEED is set (shard ${shard})`, () => undefined);
-      return;
-    }
     it.each(seeds)('seed %i', async (seed) => {
       const outcome = await run(seed, stepsOf(seed));
       outcomes.push(outcome);
