@@ -13,6 +13,18 @@ import type { Note } from './model';
 
 const CHUNK = 256;
 
+/** The chunk whose first index is the last of `starts` not past `i`: a binary search. */
+function chunkAt(starts: readonly number[], i: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if (starts[mid] <= i) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 /**
  * The first index whose note fails `before`, for chunks in which the notes that pass all come first:
  * a binary search over the chunks' last notes, then one inside the chunk found. Reading by index
@@ -76,15 +88,7 @@ export class NoteSequence {
 
   /** The chunk holding index `i` (0 ≤ i < length). */
   chunkOf(i: number): number {
-    const starts = this.starts;
-    let lo = 0;
-    let hi = starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >>> 1;
-      if (starts[mid] <= i) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
+    return chunkAt(this.starts, i);
   }
 
   at(i: number): Note | undefined {
@@ -140,15 +144,7 @@ export class SequenceDraft {
   }
 
   private chunkOf(i: number): number {
-    const starts = this.starts;
-    let lo = 0;
-    let hi = starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >>> 1;
-      if (starts[mid] <= i) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
+    return chunkAt(this.starts, i);
   }
 
   at(i: number): Note {

@@ -1,28 +1,18 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { memoryKv } from '../../storage/testSupport';
 import { iso } from '../rules';
 import { PULL_OVERLAP_MS } from '../cycle';
 import { deviceFile, liveRecords, syncSuite, until, type Device } from '../syncHarness';
+import { addNotes } from '../noteFixtures';
 
 jest.setTimeout(120_000);
 
 const suite = syncSuite(config, 'cycle');
 const { device, freshEmail } = suite;
 
-function addNotes(target: Device<NoteRecord>, count: number, title = 'Note'): string[] {
-  const ids: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const at = target.collection.now();
-    const id = randomUUID();
-    target.collection.insert({ id, title: `${title} ${i}`, body: '', pinned: false, created_at: at, updated_at: at, deleted_at: null });
-    ids.push(id);
-  }
-  return ids;
-}
 
 const upsertSizes = (target: Device<NoteRecord>) => target.requests.table('notes', 'POST').map((r) => r.rows);
 const pulls = (target: Device<NoteRecord>) =>

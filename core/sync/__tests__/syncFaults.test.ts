@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, PULL_OVERLAP_MS, SESSION_CHANGED } from '../cycle';
 import { iso } from '../rules';
 import { liveRecords, syncSuite, until, type Device, type SentRequest } from '../syncHarness';
+import { addNotes } from '../noteFixtures';
 
 jest.setTimeout(120_000);
 
@@ -13,12 +13,6 @@ const suite = syncSuite(config, 'faults');
 const { freshEmail } = suite;
 const device = (email: string) => suite.device({ email });
 
-function addNotes(target: Device<NoteRecord>, count: number) {
-  for (let i = 0; i < count; i++) {
-    const at = target.collection.now();
-    target.collection.insert({ id: randomUUID(), title: `Note ${i}`, body: '', pinned: false, created_at: at, updated_at: at, deleted_at: null });
-  }
-}
 
 /** Calls `act` when the `nth` request that `matches` is about to go out. */
 function onRequest(target: Device<NoteRecord>, matches: (r: SentRequest) => boolean, nth: number, act: () => Promise<void>) {

@@ -1,25 +1,15 @@
 /** @jest-environment node */
-import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { WRITES_REFUSED } from '../cycle';
 import { syncSuite, until, type Device, type SentRequest } from '../syncHarness';
+import { addNotes } from '../noteFixtures';
 
 jest.setTimeout(120_000);
 
 const suite = syncSuite(config, 'push');
 const { freshEmail } = suite;
 
-function addNotes(target: Device<NoteRecord>, count: number): string[] {
-  const ids: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const at = target.collection.now();
-    const id = randomUUID();
-    target.collection.insert({ id, title: `Note ${i}`, body: '', pinned: false, created_at: at, updated_at: at, deleted_at: null });
-    ids.push(id);
-  }
-  return ids;
-}
 
 const upsertSizes = (target: Device<NoteRecord>) => target.requests.table('notes', 'POST').map((r) => r.rows);
 const records = (target: Device<NoteRecord>) => [...target.collection.getState().items.values()];

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { watchNotes } from '../../../cloud/stack/testing';
 import { liveRecords, syncSuite, until, type Device, type SentRequest } from '../syncHarness';
+import { addNotes } from '../noteFixtures';
 
 jest.setTimeout(120_000);
 
@@ -16,16 +16,6 @@ afterEach(() => {
   skew = 0;
 });
 
-function addNotes(target: Device<NoteRecord>, count: number): string[] {
-  const ids: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const at = target.collection.now();
-    const id = randomUUID();
-    target.collection.insert({ id, title: `Note ${i}`, body: '', pinned: false, created_at: at, updated_at: at, deleted_at: null });
-    ids.push(id);
-  }
-  return ids;
-}
 
 const isPage = (r: SentRequest) => r.method === 'GET' && r.query.get('order') === 'synced_at.asc';
 const pulls = (target: Device<NoteRecord>) => target.requests.sent.filter(isPage).length;
