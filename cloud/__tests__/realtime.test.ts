@@ -111,6 +111,9 @@ describe('DELETE events', () => {
     await upsert(bob, bobNote);
     await upsert(alice, aliceNote, 'First');
     await upsert(alice, aliceNote, 'Second');
+    // The stack re-reads each row as the subscriber when it delivers; a row already deleted by then
+    // has nothing left to send, so the writes must be heard before the deletes run.
+    await eventually(() => heard.INSERT.some(about(aliceNote)) && heard.UPDATE.some(about(aliceNote)));
     await remove(bobNote);
     await remove(aliceNote);
     const barrier = randomUUID();
