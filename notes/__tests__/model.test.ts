@@ -97,6 +97,19 @@ describe('list order', () => {
     const days = [record('mar01', '2026-03-01T00:00:00.000Z'), record('feb31', '2026-02-31T00:00:00.000Z')];
     expect(sortNotes(days).map((n) => n.id)).toEqual(['mar01', 'feb31']);
   });
+
+  it.each([
+    ['a month past twelve', '2026-14-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],
+    ['a minute past 59', '2026-01-01T00:60:00.000Z', '2026-01-01T01:00:00.000Z'],
+    ['an hour past 24', '2026-01-01T25:00:00.000Z', '2026-01-02T00:00:00.000Z'],
+  ])('keeps text order for %s, which must not carry into the field before it', (_name, odd, later) => {
+    // Listed first, so a numeric tie would keep it first.
+    const list = [record('odd', odd), record('later', later)];
+    expect(sortNotes(list).map((n) => n.id)).toEqual(['later', 'odd']);
+    const views = createNoteViews();
+    views.list(recordMapOf([record('x', '2026-01-01T00:00:00.000Z')]));
+    expect(views.list(recordMapOf(list)).map((n) => n.id)).toEqual(['later', 'odd']);
+  });
 });
 
 describe('note views over a changing map', () => {
@@ -141,6 +154,28 @@ describe('note views over a changing map', () => {
     }
     // Nearly every step changes a few notes: those lists come from patching the last one.
     expect(patched).toBeGreaterThan(200);
+  });
+
+  it('patch lists right across edits to and from a time outside the timestamp form', () => {
+    const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
+    let items = recordMapOf(Array.from({ length: 600 }, (_, i) => record(`n${i}`, stamp(i % 50), { pinned: i % 9 === 0 })));
+    const views = createNoteViews();
+    let list = views.list(items);
+    const steps: [string, Partial<NoteRecord>][] = [
+      ['n10', { updated_at: stamp(70) }],
+      ['n20', { updated_at: 'soon' }],
+      ['n30', { updated_at: stamp(5), pinned: true }],
+      ['n20', { updated_at: stamp(80) }],
+      ['n40', { updated_at: stamp(25) }],
+      ['n9', { pinned: false }],
+    ];
+    for (const [id, change] of steps) {
+      const previous = list;
+      items = items.with({ ...(items.get(id) as NoteRecord), ...change });
+      list = views.list(items);
+      expect(listChange(list)?.from).toBe(previous);
+      expect(list.map((n) => n.id)).toEqual(liveNotes(items).map((n) => n.id));
+    }
   });
 });
 
