@@ -1,5 +1,5 @@
 import type { RecordStore } from '../storage/types';
-import { emptyRecordMap } from './recordMap';
+import { emptyRecordMap, indexIds } from './recordMap';
 import { iso, mergeImported, toMap, withBookkeeping } from './rules';
 import {
   DEFAULT_SYNC_STATUS,
@@ -314,6 +314,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
       }
       setState({ items, loading: false });
       persist();
+      // A fresh build indexes its ids at the first lookup; the screens draw first, then it is built.
+      setTimeout(() => indexIds(loaded), 0);
     } catch (error) {
       setState({ loading: false, failed: true });
       reportStorageError('load', error);

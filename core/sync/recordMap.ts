@@ -28,6 +28,31 @@ type Node = unknown[];
 
 type Positions = number | number[];
 
+/**
+ * The id index that every version of one build shares. A build from a list whose ids strictly
+ * ascend (the order SQLite hands a collection's rows out, by its primary key) holds no doubled id,
+ * so its index can wait until a lookup or a change first needs it: a collection's start draws its
+ * list without hashing tens of thousands of ids first (at 50,000 that took ~30 ms of the start).
+ * `pending` is then the build's trie, whose positions are the index's numbers.
+ */
+type Lineage = { ids: Map<string, Positions>; pending: { root: Node; shift: number } | null };
+
+/** The lineage's index, filled from its build's trie when that has not happened yet. */
+function idsOf(lineage: Lineage): Map<string, Positions> {
+  const pending = lineage.pending;
+  if (pending !== null) {
+    lineage.pending = null;
+    const ids = lineage.ids;
+    const leaves: Node[] = [];
+    collectLeaves(pending.root, pending.shift, leaves);
+    for (let leaf = 0; leaf < leaves.length; leaf++) {
+      const node = leaves[leaf];
+      for (let i = 0; i < node.length; i++) ids.set((node[i] as Keyed).id, leaf * WIDTH + i);
+    }
+  }
+  return lineage.ids;
+}
+
 interface Keyed {
   readonly id: string;
 }
@@ -126,8 +151,8 @@ function buildTrie(values: readonly unknown[]): { root: Node; shift: number } {
 }
 
 /** The position of `id` in the version given by `root`, `shift` and `end`, or -1. */
-function find(index: Map<string, Positions>, root: Node, shift: number, end: number, id: string): number {
-  const positions = index.get(id);
+function find(index: Lineage, root: Node, shift: number, end: number, id: string): number {
+  const positions = idsOf(index).get(id);
   if (positions === undefined) return -1;
   if (typeof positions === 'number') {
     return positions < end && (lookup(root, shift, positions) as Keyed | undefined)?.id === id ? positions : -1;
@@ -144,7 +169,7 @@ export type Change<R> = { before: R | undefined; after: R | undefined };
 
 export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
   /** @internal */
-  readonly index: Map<string, Positions>;
+  readonly index: Lineage;
   /** @internal */
   readonly root: Node;
   /** @internal */
@@ -154,7 +179,7 @@ export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
   readonly size: number;
 
   /** @internal Use `recordMapOf` or `emptyRecordMap`. */
-  constructor(index: Map<string, Positions>, root: Node, shift: number, end: number, size: number) {
+  constructor(index: Lineage, root: Node, shift: number, end: number, size: number) {
     this.index = index;
     this.root = root;
     this.shift = shift;
@@ -277,7 +302,7 @@ export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
  */
 export class RecordMapDraft<R extends Keyed> {
   private readonly base: RecordMap<R>;
-  private index: Map<string, Positions>;
+  private index: Lineage;
   private root: Node;
   private shift: number;
   private end: number;
@@ -356,9 +381,10 @@ export class RecordMapDraft<R extends Keyed> {
     this.write(at, record);
     this.end = at + 1;
     this.count++;
-    const known = this.index.get(id);
-    if (known === undefined) this.index.set(id, at);
-    else if (typeof known === 'number') this.index.set(id, [known, at]);
+    const ids = idsOf(this.index);
+    const known = ids.get(id);
+    if (known === undefined) ids.set(id, at);
+    else if (typeof known === 'number') ids.set(id, [known, at]);
     else known.push(at);
     return this;
   }
@@ -399,6 +425,10 @@ export function recordMapOf<R extends Keyed>(records: Iterable<R>): RecordMap<R>
 }
 
 function recordMapOfList<R extends Keyed>(list: readonly R[]): RecordMap<R> {
+  if (idsAscend(list)) {
+    const { root, shift } = buildTrie(list);
+    return new RecordMap<R>({ ids: new Map(), pending: { root, shift } }, root, shift, list.length, list.length);
+  }
   const index = new Map<string, Positions>();
   // One Map operation per record: a doubled id shows as a set that did not grow the index.
   for (let i = 0; i < list.length; i++) {
@@ -406,7 +436,13 @@ function recordMapOfList<R extends Keyed>(list: readonly R[]): RecordMap<R> {
     if (index.size !== i + 1) return recordMapOfDoubled(list);
   }
   const { root, shift } = buildTrie(list);
-  return new RecordMap<R>(index, root, shift, list.length, list.length);
+  return new RecordMap<R>({ ids: index, pending: null }, root, shift, list.length, list.length);
+}
+
+/** True when every id is greater than the one before it: then none comes twice. */
+function idsAscend(list: readonly Keyed[]): boolean {
+  for (let i = 1; i < list.length; i++) if (!(list[i - 1].id < list[i].id)) return false;
+  return true;
 }
 
 /** `recordMapOfList` for a list in which some id comes more than once. */
@@ -423,12 +459,20 @@ function recordMapOfDoubled<R extends Keyed>(list: readonly R[]): RecordMap<R> {
     }
   }
   const { root, shift } = buildTrie(values);
-  return new RecordMap<R>(index, root, shift, values.length, values.length);
+  return new RecordMap<R>({ ids: index, pending: null }, root, shift, values.length, values.length);
+}
+
+/**
+ * Builds the id index of `map`'s build now if it still waits for its first lookup: for idle time
+ * after a start, so that the first edit does not pay for it.
+ */
+export function indexIds(map: RecordMap<Keyed>): void {
+  idsOf(map.index);
 }
 
 /** A new, empty map (its own lineage). */
 export function emptyRecordMap<R extends Keyed>(): RecordMap<R> {
-  return new RecordMap<R>(new Map(), EMPTY_NODE, 0, 0, 0);
+  return new RecordMap<R>({ ids: new Map(), pending: null }, EMPTY_NODE, 0, 0, 0);
 }
 
 /** True for a record map (rather than some other map of records). */

@@ -123,3 +123,43 @@ describe('record map against a native Map, with diffs', () => {
     expect(compactions).toBeGreaterThan(0);
   });
 });
+
+describe('record maps built from ascending and unordered ids', () => {
+  // Ascending ids (the store's row order) index themselves at their first lookup or change; others
+  // at once. Both must behave alike, past several trie levels.
+  const ascending = Array.from({ length: 1500 }, (_, i) => rec(`id${String(i).padStart(5, '0')}`, i));
+  it.each([
+    ['ascending', ascending],
+    ['descending', [...ascending].reverse()],
+    ['ascending but for one', [...ascending.slice(1, 700), ascending[0], ...ascending.slice(700)]],
+  ])('%s ids: lookups, edits, appends and diffs match a plain Map', (_name, list) => {
+    const start = recordMapOf(list);
+    const model = new Map(list.map((r) => [r.id, r]));
+    const draft = start.edit();
+    // The first touches of a fresh build are changes, before any lookup.
+    draft.set('new-1', rec('new-1'));
+    model.set('new-1', rec('new-1'));
+    draft.delete(list[3].id);
+    model.delete(list[3].id);
+    draft.set(list[900].id, rec(list[900].id, -1));
+    model.set(list[900].id, rec(list[900].id, -1));
+    const next = draft.commit();
+    expect([...next.entries()]).toEqual([...model.entries()]);
+    expect(next.size).toBe(model.size);
+    for (const r of [list[0], list[3], list[1499], rec('new-1'), rec('absent')]) {
+      expect(next.get(r.id)).toEqual(model.get(r.id));
+      expect(next.has(r.id)).toBe(model.has(r.id));
+    }
+    expect(start.get(list[3].id)).toBe(list[3]);
+    expect(start.size).toBe(list.length);
+    expect(changes(start, next)).toEqual({ written: ['new-1', list[900].id].sort(), gone: [list[3].id] });
+  });
+
+  it('a fresh ascending build answers lookups before any change', () => {
+    const map = recordMapOf(ascending);
+    expect(map.get(ascending[1234].id)).toBe(ascending[1234]);
+    expect(map.has('id99999')).toBe(false);
+    expect(map.with(rec('id00007', 70)).get('id00007')).toEqual(rec('id00007', 70));
+    expect(map.without('id00008').has('id00008')).toBe(false);
+  });
+});
