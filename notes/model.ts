@@ -2,7 +2,6 @@ import { foldedMatches, foldedTextOf, searchWords } from '../core/search/match';
 import { compareCodePoints, compareTimes } from '../core/sync/rules';
 import type { RecordMap, SyncedRecord } from '../core/sync/types';
 import { asArray, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
-import { noteKey, timeKey, UNPINNED } from './sortKey';
 
 /** A note as the notes collection holds and syncs it. */
 export interface NoteRecord extends SyncedRecord {
@@ -122,7 +121,7 @@ export function createNoteViews(): NoteViews {
         if (!record.deleted_at) list.push(toNote(record));
       });
       unindexed = list;
-      return asArray(sortedSequence(list));
+      return asArray(NoteSequence.from(sortNotes(list)));
     }
     index();
     // forEach: the record map's plain loop, faster than its iterator over every record.
@@ -130,7 +129,7 @@ export function createNoteViews(): NoteViews {
       if (!record.deleted_at) list.push(note(record));
       else notes.delete(record.id);
     });
-    return asArray(sortedSequence(list));
+    return asArray(NoteSequence.from(sortNotes(list)));
   }
 
   /**
@@ -173,7 +172,7 @@ export function createNoteViews(): NoteViews {
     if (fresh === old) return lastList;
     const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
     if (old) {
-      const at = placeOfNote(draft, old);
+      const at = indexOfNote(draft, old);
       if (at < 0) return null;
       draft.removeAt(at);
     }
@@ -220,7 +219,7 @@ export function createNoteViews(): NoteViews {
     if (out.length === 0 && incoming.length === 0) return lastList;
     const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
     for (const old of out) {
-      const at = placeOfNote(draft, old);
+      const at = indexOfNote(draft, old);
       if (at < 0) return null;
       draft.removeAt(at);
     }
@@ -232,17 +231,6 @@ export function createNoteViews(): NoteViews {
 
   /** Puts `fresh` at its place in the sorted draft; notes equal by the order keep the map's order. */
   function insertNote(draft: SequenceDraft, fresh: Note, items: RecordMap<NoteRecord>): void {
-    const key = noteKey(fresh);
-    const keyed = Number.isNaN(key) ? -1 : draft.place(key);
-    if (keyed >= 0) {
-      let at = keyed;
-      if (at < draft.length && draft.keyAt(at) === key) {
-        const place = items.position(fresh.id);
-        while (at < draft.length && draft.keyAt(at) === key && items.position(draft.at(at).id) < place) at++;
-      }
-      draft.insertAt(at, fresh, key);
-      return;
-    }
     let at = lowerBound(draft, fresh);
     if (at < draft.length && compareNotes(draft.at(at), fresh) === 0) {
       const place = items.position(fresh.id);
@@ -302,18 +290,6 @@ export function lowerBound(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at
   return lo;
 }
 
-/**
- * `indexOfNote` over a draft, by the sort keys it keeps: the search reads packed numbers, not the
- * notes on its way. Without keys (or for a time outside the timestamp form), by the comparator.
- */
-function placeOfNote(draft: SequenceDraft, target: Note): number {
-  const key = noteKey(target);
-  const from = Number.isNaN(key) ? -1 : draft.place(key);
-  if (from < 0) return indexOfNote(draft, target);
-  for (let at = from; at < draft.length && draft.keyAt(at) === key; at++) if (draft.at(at) === target) return at;
-  return -1;
-}
-
 /** The index of this very Note in a list sorted by `compareNotes`, or -1: a binary search, then its ties. */
 export function indexOfNote(list: Indexed, target: Note): number {
   for (let at = lowerBound(list, target); at < list.length; at++) {
@@ -349,8 +325,50 @@ export function compareNotes(a: Pick<Note, 'pinned' | 'updated_at'>, b: Pick<Not
   return a.updated_at > b.updated_at ? -1 : 1;
 }
 
+const UNPINNED = 1e15;
 // Up to this many changed positions of the record map, the list is patched in place of a full sort.
 const PATCH_LIMIT = 64;
+
+/** The number written by `count` digits of `text` from `from`, or NaN when one is no digit. */
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * An order-preserving number for a timestamp text of the one form "YYYY-MM-DDTHH:MM:SS.mmmZ", or NaN
+ * for any other text. Mixed radix rather than milliseconds: only the text order matters (a day no
+ * month has still sorts by its digits), and it stays below 2^53. A field past its radix (month 13,
+ * minute 60) would carry into the field before it and break the text order, so it is NaN too.
+ */
+function timeKey(text: string): number {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    text.charCodeAt(23) !== 90
+  ) {
+    return NaN;
+  }
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  if (!(month <= 12 && day <= 31 && hour <= 24 && minute <= 59 && second <= 60)) return NaN;
+  const date = (digits(text, 0, 4) * 13 + month) * 32 + day;
+  const time = (hour * 60 + minute) * 61 + second;
+  return (date * 25 * 60 * 61 + time) * 1000 + digits(text, 20, 3);
+}
 
 /**
  * `notes` sorted by `compareNotes`, stably. The list is re-sorted after every change of the record
@@ -358,14 +376,6 @@ const PATCH_LIMIT = 64;
  * comparator on texts. A timestamp outside the one form falls back to the comparator.
  */
 export function sortNotes<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: readonly N[]): N[] {
-  return sortWithKeys(list).sorted;
-}
-
-/**
- * `sortNotes`, also giving each sorted note's `noteKey` (decoded once, for the sort), or null keys
- * when the comparator had to sort.
- */
-function sortWithKeys<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: readonly N[]): { sorted: N[]; keys: number[] | null } {
   const n = list.length;
   const times = new Float64Array(n);
   let min = Infinity;
@@ -374,14 +384,13 @@ function sortWithKeys<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: reado
   for (let i = 0; i < n; i++) {
     const note = list[i];
     const t = timeKey(note.updated_at);
-    if (Number.isNaN(t)) return { sorted: [...list].sort(compareNotes), keys: null };
+    if (Number.isNaN(t)) return [...list].sort(compareNotes);
     times[i] = t;
     if (t < min) min = t;
     if (t > max) max = t;
     if (note.pinned) pinned++;
   }
   const out = new Array<N>(n);
-  const keys = new Array<number>(n);
   if ((max - min + 1) * n < Number.MAX_SAFE_INTEGER) {
     // Later first, then list order: one exact integer per note that also carries its index.
     const pinnedCodes = new Float64Array(pinned);
@@ -396,26 +405,18 @@ function sortWithKeys<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: reado
     pinnedCodes.sort();
     otherCodes.sort();
     // Indexed loops: iterating a typed array with for…of cost twice as much, on cold code at start.
-    for (let k = 0; k < pinned; k++) {
-      const i = pinnedCodes[k] % n;
-      out[k] = list[i];
-      keys[k] = -times[i];
-    }
-    for (let k = 0; k < n - pinned; k++) {
-      const i = otherCodes[k] % n;
-      out[pinned + k] = list[i];
-      keys[pinned + k] = UNPINNED - times[i];
-    }
-    return { sorted: out, keys };
+    for (let k = 0; k < pinned; k++) out[k] = list[pinnedCodes[k] % n];
+    for (let k = 0; k < n - pinned; k++) out[pinned + k] = list[otherCodes[k] % n];
+    return out;
   }
   // Times too far apart to carry the index too: sort the keys, then give each note the first free
   // slot of its key's run, taken in list order.
-  const unsorted = new Float64Array(n);
-  for (let i = 0; i < n; i++) unsorted[i] = (list[i].pinned ? 0 : UNPINNED) - times[i];
-  const sorted = unsorted.slice().sort();
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = (list[i].pinned ? 0 : UNPINNED) - times[i];
+  const sorted = keys.slice().sort();
   const taken = new Int32Array(n);
   for (let i = 0; i < n; i++) {
-    const key = unsorted[i];
+    const key = keys[i];
     let lo = 0;
     let hi = n;
     while (lo < hi) {
@@ -425,14 +426,7 @@ function sortWithKeys<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: reado
     }
     out[lo + taken[lo]++] = list[i];
   }
-  for (let k = 0; k < n; k++) keys[k] = sorted[k];
-  return { sorted: out, keys };
-}
-
-/** The sorted list of `notes` as a chunked sequence that keeps their sort keys. */
-function sortedSequence(notes: readonly Note[]): NoteSequence {
-  const { sorted, keys } = sortWithKeys(notes);
-  return NoteSequence.from(sorted, keys);
+  return out;
 }
 
 /** Every live note of the map as a `Note`, in list order. */

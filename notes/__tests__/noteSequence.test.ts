@@ -2,7 +2,6 @@
 import { recordMapOf } from '../../core/sync/recordMap';
 import { createNoteViews, lowerBound, sortNotes, type Note, type NoteRecord } from '../model';
 import { asArray, NoteSequence, SequenceDraft, sequenceOf } from '../noteSequence';
-import { noteKey } from '../sortKey';
 import { countPinned, filterNotes, findNote } from '../screens/noteText';
 
 const note = (id: string, extra: Partial<Note> = {}): Note => ({
@@ -72,48 +71,6 @@ describe('note sequence', () => {
       expect(lowerBound(uneven, key)).toBe(want);
       expect(lowerBound(plain, key)).toBe(want);
     }
-  });
-
-  it('keeps the sort keys beside the notes through splits and empties, and finds places by them', () => {
-    let seed = 5;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
-    const fresh = (id: string) => note(id, { pinned: random() < 0.1, updated_at: stamp(Math.floor(random() * 200)) });
-    let model = sortNotes(Array.from({ length: 900 }, (_, i) => fresh(`n${i}`)));
-    let sequence = NoteSequence.from(model, model.map(noteKey));
-    for (let step = 0; step < 120; step++) {
-      const draft = new SequenceDraft(sequence);
-      const next = model.slice();
-      for (let k = 0; k < 1 + Math.floor(random() * 30); k++) {
-        if (next.length > 0 && random() < (step < 60 ? 0.3 : 0.8)) {
-          const at = Math.floor(random() * next.length);
-          next.splice(at, 1);
-          draft.removeAt(at);
-        } else {
-          // Many land in one place, so a chunk grows past its limit and splits.
-          const added = random() < 0.5 ? note(`h${step}-${k}`, { updated_at: stamp(300) }) : fresh(`s${step}-${k}`);
-          const at = draft.place(noteKey(added));
-          expect(at).toBe(lowerBound(next, added));
-          next.splice(at, 0, added);
-          draft.insertAt(at, added, noteKey(added));
-        }
-      }
-      sequence = draft.done();
-      expect(sequence.toArray()).toEqual(next);
-      expect((sequence.keys ?? []).flat()).toEqual(next.map(noteKey));
-      expect(sequence.lasts).toEqual((sequence.keys ?? []).map((keys) => keys[keys.length - 1]));
-      for (const probe of [next[0], next[next.length >> 1], next[next.length - 1], note('late', { updated_at: stamp(999) })]) {
-        if (probe) expect(sequence.place(noteKey(probe))).toBe(lowerBound(next, probe));
-      }
-      model = next;
-    }
-    // A note without a key of the one form: the draft stops keeping keys, and says so.
-    const draft = new SequenceDraft(sequence);
-    draft.insertAt(0, note('odd', { pinned: true, updated_at: 'soon' }), noteKey(note('odd', { updated_at: 'soon' })));
-    const unkeyed = draft.done();
-    expect(unkeyed.keys).toBeNull();
-    expect(unkeyed.place(0)).toBe(-1);
-    expect(unkeyed.length).toBe(model.length + 1);
   });
 
   it('reads as a read-only array', () => {
