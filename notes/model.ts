@@ -329,45 +329,26 @@ const UNPINNED = 1e15;
 // Up to this many changed positions of the record map, the list is patched in place of a full sort.
 const PATCH_LIMIT = 64;
 
-/** The number written by `count` digits of `text` from `from`, or NaN when one is no digit. */
-function digits(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return NaN;
-    value = value * 10 + d;
-  }
-  return value;
-}
+// The one timestamp form, digits and separators, checked by one native match.
+const TIMESTAMP_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 /**
- * An order-preserving number for a timestamp text of the one form "YYYY-MM-DDTHH:MM:SS.mmmZ", or NaN
- * for any other text. Mixed radix rather than milliseconds: only the text order matters (a day no
- * month has still sorts by its digits), and it stays below 2^53. A field past its radix (month 13,
- * minute 60) would carry into the field before it and break the text order, so it is NaN too.
+ * The instant in ms of a timestamp text of the one form "YYYY-MM-DDTHH:MM:SS.mmmZ", or NaN for any
+ * other text: for this form, instant order is text order. One regular-expression match and one
+ * native parse per note; decoding the seventeen digits in script took longer on the cold code of an
+ * app's start. The parser rolls a day that its month lacks (February 30) or the hour 24 over into
+ * the next month or day, where text order and instant order part: such a text counts only when it
+ * reads back unchanged, and is NaN otherwise, as are a month 13 or a minute 60.
  */
 function timeKey(text: string): number {
-  if (
-    text.length !== 24 ||
-    text.charCodeAt(4) !== 45 ||
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 ||
-    text.charCodeAt(13) !== 58 ||
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46 ||
-    text.charCodeAt(23) !== 90
-  ) {
-    return NaN;
+  if (!TIMESTAMP_FORM.test(text)) return NaN;
+  const ms = Date.parse(text);
+  const day = text.charCodeAt(8);
+  // "29" to "3x", or the hour "24" and beyond.
+  if (day > 50 || (day === 50 && text.charCodeAt(9) === 57) || (text.charCodeAt(11) === 50 && text.charCodeAt(12) > 51)) {
+    return Number.isNaN(ms) || new Date(ms).toISOString() !== text ? NaN : ms;
   }
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  if (!(month <= 12 && day <= 31 && hour <= 24 && minute <= 59 && second <= 60)) return NaN;
-  const date = (digits(text, 0, 4) * 13 + month) * 32 + day;
-  const time = (hour * 60 + minute) * 61 + second;
-  return (date * 25 * 60 * 61 + time) * 1000 + digits(text, 20, 3);
+  return ms;
 }
 
 /**

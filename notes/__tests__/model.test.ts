@@ -102,7 +102,10 @@ describe('list order', () => {
     ['a month past twelve', '2026-14-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],
     ['a minute past 59', '2026-01-01T00:60:00.000Z', '2026-01-01T01:00:00.000Z'],
     ['an hour past 24', '2026-01-01T25:00:00.000Z', '2026-01-02T00:00:00.000Z'],
-  ])('keeps text order for %s, which must not carry into the field before it', (_name, odd, later) => {
+    ['the hour 24', '2026-01-01T24:00:00.000Z', '2026-01-02T00:00:00.000Z'],
+    ['a day its month lacks', '2026-02-30T00:00:00.000Z', '2026-03-01T12:00:00.000Z'],
+    ['a leap day in a year without one', '2026-02-29T00:00:00.000Z', '2026-03-01T00:00:00.000Z'],
+  ])('keeps text order for %s, which must not carry into the next field or day', (_name, odd, later) => {
     // Listed first, so a numeric tie would keep it first.
     const list = [record('odd', odd), record('later', later)];
     expect(sortNotes(list).map((n) => n.id)).toEqual(['later', 'odd']);
