@@ -45,8 +45,8 @@ export function isMacKeyboard(): boolean {
 
 /**
  * While `enabled()` says so, key presses anywhere in the page reach `onCommand` as commands of
- * `screen`. Presses that something else already handled (a row's own Enter) and presses while a
- * sheet or dialog is up (Escape is theirs then, and the page under them is inert) are left alone.
+ * `screen`, before the focused element sees them. Presses while a sheet or dialog is up (Escape is
+ * theirs then, and the page under them is inert) are left alone.
  */
 export function useKeyCommands(screen: KeyScreen, enabled: () => boolean, onCommand: KeyCommandHandler): void {
   const handle = useEffectEvent((event: KeyboardEvent) => {
@@ -61,8 +61,10 @@ export function useKeyCommands(screen: KeyScreen, enabled: () => boolean, onComm
   useEffect(() => {
     if (typeof window === 'undefined') return undefined;
     const listener = (event: KeyboardEvent) => handle(event);
-    window.addEventListener('keydown', listener);
-    return () => window.removeEventListener('keydown', listener);
+    // Capture: react-native-web's text inputs stop their key events from bubbling, and Escape and
+    // the primary-modifier K must work from inside them.
+    window.addEventListener('keydown', listener, true);
+    return () => window.removeEventListener('keydown', listener, true);
   }, []);
 }
 

@@ -98,13 +98,9 @@ export function Notes() {
         // At either end the key is still the list's: the page under it must not scroll instead.
         return rowId !== null || index !== null;
       }
-      case 'openRow':
-        if (rowId === null) return false;
-        router.push({ pathname: '/note/[id]', params: { id: rowId } });
-        return true;
       default:
-        // Deleting is the focused row's own key (with its confirmation and collapse); going back
-        // is the editor's.
+        // Opening and deleting are the focused row's own keys (deleting with its confirmation and
+        // collapse); going back is the editor's.
         return false;
     }
   };
