@@ -154,6 +154,11 @@ test('every shortcut of the wide list and the editor', async () => {
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await noteRow(page, 'Delta').waitFor({ state: 'detached' });
     assert.equal(await noteRow(page, 'Alpha').count(), 1);
+    // The focus moves on to the row now last, and the keys go on working from there (Bravo, edited
+    // above, leads the list now: Bravo, Alpha, Charlie).
+    await waitFocus(page, 'row:Charlie');
+    await page.keyboard.press('ArrowUp');
+    await waitFocus(page, 'row:Alpha');
 
     assert.deepEqual(app.errors.map(String), []);
     assert.deepEqual(consoleErrors, []);

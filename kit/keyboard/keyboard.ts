@@ -25,3 +25,7 @@ export function focusFieldIn(_box: View | null): boolean {
 export function focusRow(_id: string): boolean {
   return false;
 }
+
+export function focusedRowId(): string | null {
+  return null;
+}

@@ -89,3 +89,9 @@ export function focusRow(id: string): boolean {
   row.scrollIntoView({ block: 'nearest' });
   return true;
 }
+
+/** The id of the row that has the keyboard focus, or null. */
+export function focusedRowId(): string | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement?.getAttribute('data-key-row') ?? null;
+}

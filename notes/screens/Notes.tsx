@@ -22,6 +22,7 @@ import { SyncChip } from './SyncChip';
 import {
   focusFieldIn,
   focusRow,
+  focusedRowId,
   rowAfterMove,
   SEARCH_MARKER,
   useKeyCommands,
@@ -73,6 +74,7 @@ export function Notes() {
   const closeShortcuts = useCallback(() => setShortcutsOpen(false), []);
   const composerBox = useRef<View>(null);
   const listRef = useRef<FlatList<Note>>(null);
+  const pendingRow = useRef<number | null>(null);
   const shownNow = useRef(shown);
   shownNow.current = shown;
   const stillShown = useStillShown();
@@ -92,9 +94,9 @@ export function Notes() {
       case 'nextRow':
       case 'previousRow': {
         const rows = shownNow.current;
-        const current = rowId === null ? -1 : rows.findIndex((note) => note.id === rowId);
+        const current = pendingRow.current ?? (rowId === null ? -1 : rows.findIndex((note) => note.id === rowId));
         const index = rowAfterMove(command, current, rows.length);
-        if (index !== null) revealRow(listRef.current, rows[index].id, index);
+        if (index !== null) revealRow(listRef.current, rows[index].id, index, pendingRow);
         // At either end the key is still the list's: the page under it must not scroll instead.
         return rowId !== null || index !== null;
       }
@@ -105,6 +107,25 @@ export function Notes() {
     }
   };
   useKeyCommands('list', stillShown, onKey);
+
+  // A note deleted while its row had the keyboard focus hands the focus to the row that takes its
+  // place (or the new last one), so the keyboard user is not thrown back to the top of the page.
+  const refocusAt = useRef<number | null>(null);
+  const removeNote = useCallback(
+    (id: string) => {
+      if (focusedRowId() === id) refocusAt.current = shownNow.current.findIndex((note) => note.id === id);
+      remove(id);
+    },
+    [remove],
+  );
+  useEffect(() => {
+    const index = refocusAt.current;
+    if (index === null || index < 0) return;
+    refocusAt.current = null;
+    if (shown.length === 0) return;
+    const next = Math.min(index, shown.length - 1);
+    revealRow(listRef.current, shown[next].id, next, pendingRow);
+  }, [shown]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -160,7 +181,7 @@ export function Notes() {
       empty={wide ? null : emptyState}
       flush={wide}
       onTogglePin={togglePin}
-      onDelete={remove}
+      onDelete={removeNote}
       onLongPress={openMenu}
       refreshable={syncState !== 'off'}
       refreshing={refreshing}
@@ -246,14 +267,26 @@ function ComposerFooter({ children }: { children: React.ReactNode }) {
 /**
  * Focuses the row of `id` at `index` and brings it into view. A virtualised list may not have drawn
  * it yet (a jump far from the rows on screen): the list scrolls there first and the focus follows
- * once the row exists, tried for a few frames.
+ * once the row exists, tried for a few frames. Meanwhile `pending` holds the index, so keys pressed
+ * in between go on from there rather than from the row left behind; a newer move supersedes it.
  */
-function revealRow(list: FlatList<Note> | null, id: string, index: number): void {
+function revealRow(
+  list: FlatList<Note> | null,
+  id: string,
+  index: number,
+  pending: React.RefObject<number | null>,
+): void {
+  pending.current = null;
   if (focusRow(id) || !list) return;
+  pending.current = index;
   list.scrollToIndex({ index, viewPosition: 0.5, animated: false });
   let frames = 10;
   const retry = () => {
-    if (focusRow(id) || --frames <= 0) return;
+    if (pending.current !== index) return;
+    if (focusRow(id) || --frames <= 0) {
+      pending.current = null;
+      return;
+    }
     requestAnimationFrame(retry);
   };
   requestAnimationFrame(retry);
