@@ -77,7 +77,7 @@ test('every shortcut of the wide list and the editor', async () => {
     assert.equal(await search(page).inputValue(), 'a/n');
     // Escape clears the search and leaves the focus in it.
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT' && document.activeElement.value === '');
+    await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && document.activeElement.value === '');
     assert.equal(await focused(page), 'field:Search notes');
 
     // Out of the fields: / searches, n writes a new note.
@@ -105,11 +105,14 @@ test('every shortcut of the wide list and the editor', async () => {
 
     // Keys with the browser's modifiers, and Shift-selection, are left alone.
     const leftAlone = await page.evaluate(() => {
+      /** @type {string[]} */
       const seen = [];
+      /** @param {KeyboardEvent} event */
       const listener = (event) => seen.push(`${event.key}:${event.defaultPrevented}`);
       window.addEventListener('keydown', listener);
-      window.__stopWatching = () => window.removeEventListener('keydown', listener);
-      window.__seen = seen;
+      const probe = /** @type {any} */ (window);
+      probe.__stopWatching = () => window.removeEventListener('keydown', listener);
+      probe.__seen = seen;
       return true;
     });
     assert.ok(leftAlone);
@@ -117,8 +120,9 @@ test('every shortcut of the wide list and the editor', async () => {
       await page.keyboard.press(chord);
     }
     const seen = await page.evaluate(() => {
-      window.__stopWatching();
-      return window.__seen.filter((entry) => !/^(Control|Alt|Shift|Meta):/.test(entry));
+      const probe = /** @type {any} */ (window);
+      probe.__stopWatching();
+      return /** @type {string[]} */ (probe.__seen).filter((entry) => !/^(Control|Alt|Shift|Meta):/.test(entry));
     });
     assert.deepEqual(seen, ['n:false', 'n:false', 'K:false', 'ArrowDown:false', 'ArrowDown:false', 'k:false', 'ArrowUp:false']);
     assert.equal(await focused(page), 'row:Bravo');
@@ -168,7 +172,7 @@ test('every shortcut of the wide list and the editor', async () => {
 });
 
 /** The shortcuts sheet in one layout and scheme: opened by ?, listed in full, closed by Escape. */
-for (const [layout, size] of [['wide', WIDE], ['phone', PHONE]]) {
+for (const [layout, size] of /** @type {const} */ ([['wide', WIDE], ['phone', PHONE]])) {
   for (const scheme of ['light', 'dark']) {
     test(`the shortcuts sheet, ${layout} ${scheme}`, async () => {
       const app = await startApp({ ...size, colorScheme: scheme, storage: { [NOTES_KEY]: notes } });

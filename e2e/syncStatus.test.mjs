@@ -195,8 +195,9 @@ test('the header shows the sync status in every state, and a failure offers its 
     await shootEveryLook(page, 'synced');
 
     // Syncing: the cloud's answer is held until the status has been seen.
-    let release;
-    const held = new Promise((done) => (release = done));
+    /** @type {() => void} */
+    let release = () => {};
+    const held = new Promise((done) => (release = () => done(undefined)));
     await page.route(REST(), async (route) => {
       await held;
       await route.continue();
