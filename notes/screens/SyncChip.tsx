@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, type IconName } from '../../kit/components';
 import { syncChipState, type SyncChipState } from '../../kit/settings/syncStatus';
 import { useOnline } from '../../kit/settings/online';
@@ -26,6 +27,15 @@ export function SyncChip() {
   const sync = useSync();
   const online = useOnline();
   const state = syncChipState(sync.state, online);
+  // iOS has no live regions: VoiceOver is told of a change instead, queued behind what it is saying.
+  const told = useRef(state);
+  useEffect(() => {
+    if (told.current === state) return;
+    told.current = state;
+    if (Platform.OS === 'ios' && state !== null) {
+      AccessibilityInfo.announceForAccessibilityWithOptions(t(LOOK[state].text), { queue: true });
+    }
+  }, [state, t]);
   if (state === null) return null;
 
   const { icon, text } = LOOK[state];
