@@ -68,6 +68,27 @@ export const appEnglish = {
   'shell.error.title': 'Something went wrong',
   'shell.error.message': 'Your notes are safe on this device. Reload the page to carry on.',
   'shell.error.reload': 'Reload',
+  'syncChip.synced': 'Synced',
+  'syncChip.syncing': 'Syncing…',
+  'syncChip.offline': 'Offline',
+  'syncChip.error': 'Sync failed',
+  'syncChip.retry': 'Retry',
+
+  'shortcuts.title': 'Keyboard shortcuts',
+  'shortcuts.search': 'Search notes',
+  'shortcuts.newNote': 'Write a new note',
+  'shortcuts.move': 'Move between notes',
+  'shortcuts.open': 'Open the selected note',
+  'shortcuts.back': 'Close the note or clear the search',
+  'shortcuts.delete': 'Delete the selected note',
+  'shortcuts.help': 'Show the shortcuts',
+  'shortcuts.or': 'or',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Enter',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Delete',
+  'keys.backspace': 'Backspace',
 } as const;
 
 export type AppKey = keyof typeof appEnglish;

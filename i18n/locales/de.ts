@@ -72,6 +72,27 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.title': 'Etwas ist schiefgelaufen',
   'shell.error.message': 'Deine Notizen sind auf diesem Gerät sicher. Lade die Seite neu, um weiterzumachen.',
   'shell.error.reload': 'Neu laden',
+  'syncChip.synced': 'Synchronisiert',
+  'syncChip.syncing': 'Wird synchronisiert…',
+  'syncChip.offline': 'Offline',
+  'syncChip.error': 'Synchronisierung fehlgeschlagen',
+  'syncChip.retry': 'Erneut versuchen',
+
+  'shortcuts.title': 'Tastenkürzel',
+  'shortcuts.search': 'Notizen durchsuchen',
+  'shortcuts.newNote': 'Neue Notiz schreiben',
+  'shortcuts.move': 'Zwischen Notizen wechseln',
+  'shortcuts.open': 'Ausgewählte Notiz öffnen',
+  'shortcuts.back': 'Notiz schließen oder Suche leeren',
+  'shortcuts.delete': 'Ausgewählte Notiz löschen',
+  'shortcuts.help': 'Tastenkürzel anzeigen',
+  'shortcuts.or': 'oder',
+
+  'keys.ctrl': 'Strg',
+  'keys.enter': 'Eingabe',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Entf',
+  'keys.backspace': 'Rücktaste',
 };
 
 export const de = { ...coreTranslations.de, ...app };

@@ -71,6 +71,27 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.title': 'Algo salió mal',
   'shell.error.message': 'Tus notas están a salvo en este dispositivo. Recarga la página para continuar.',
   'shell.error.reload': 'Recargar',
+  'syncChip.synced': 'Sincronizado',
+  'syncChip.syncing': 'Sincronizando…',
+  'syncChip.offline': 'Sin conexión',
+  'syncChip.error': 'Error de sincronización',
+  'syncChip.retry': 'Reintentar',
+
+  'shortcuts.title': 'Atajos de teclado',
+  'shortcuts.search': 'Buscar notas',
+  'shortcuts.newNote': 'Escribir una nota nueva',
+  'shortcuts.move': 'Moverse entre notas',
+  'shortcuts.open': 'Abrir la nota seleccionada',
+  'shortcuts.back': 'Cerrar la nota o borrar la búsqueda',
+  'shortcuts.delete': 'Eliminar la nota seleccionada',
+  'shortcuts.help': 'Mostrar los atajos',
+  'shortcuts.or': 'o',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Intro',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Supr',
+  'keys.backspace': 'Retroceso',
 };
 
 export const es = { ...coreTranslations.es, ...app };

@@ -74,6 +74,27 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.title': 'Un problème est survenu',
   'shell.error.message': 'Vos notes sont en sécurité sur cet appareil. Rechargez la page pour continuer.',
   'shell.error.reload': 'Recharger',
+  'syncChip.synced': 'Synchronisé',
+  'syncChip.syncing': 'Synchronisation…',
+  'syncChip.offline': 'Hors ligne',
+  'syncChip.error': 'Échec de la synchronisation',
+  'syncChip.retry': 'Réessayer',
+
+  'shortcuts.title': 'Raccourcis clavier',
+  'shortcuts.search': 'Rechercher dans les notes',
+  'shortcuts.newNote': 'Écrire une nouvelle note',
+  'shortcuts.move': 'Passer d’une note à l’autre',
+  'shortcuts.open': 'Ouvrir la note sélectionnée',
+  'shortcuts.back': 'Fermer la note ou effacer la recherche',
+  'shortcuts.delete': 'Supprimer la note sélectionnée',
+  'shortcuts.help': 'Afficher les raccourcis',
+  'shortcuts.or': 'ou',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Entrée',
+  'keys.escape': 'Échap',
+  'keys.delete': 'Suppr',
+  'keys.backspace': 'Retour arrière',
 };
 
 export const fr = { ...coreTranslations.fr, ...app };

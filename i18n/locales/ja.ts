@@ -68,6 +68,27 @@ const app: AppTexts<'other'> = {
   'shell.error.title': '問題が発生しました',
   'shell.error.message': 'メモはこのデバイスに安全に保存されています。ページを再読み込みして続けてください。',
   'shell.error.reload': '再読み込み',
+  'syncChip.synced': '同期済み',
+  'syncChip.syncing': '同期中…',
+  'syncChip.offline': 'オフライン',
+  'syncChip.error': '同期に失敗しました',
+  'syncChip.retry': '再試行',
+
+  'shortcuts.title': 'キーボードショートカット',
+  'shortcuts.search': 'メモを検索',
+  'shortcuts.newNote': '新しいメモを書く',
+  'shortcuts.move': 'メモ間を移動',
+  'shortcuts.open': '選択したメモを開く',
+  'shortcuts.back': 'メモを閉じる／検索をクリア',
+  'shortcuts.delete': '選択したメモを削除',
+  'shortcuts.help': 'ショートカットを表示',
+  'shortcuts.or': 'または',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Enter',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Delete',
+  'keys.backspace': 'Backspace',
 };
 
 export const ja = { ...coreTranslations.ja, ...app };

@@ -67,6 +67,27 @@ const app: AppTexts<'other'> = {
   'shell.error.title': '문제가 발생했습니다',
   'shell.error.message': '메모는 이 기기에 안전하게 보관되어 있습니다. 계속하려면 페이지를 새로 고치세요.',
   'shell.error.reload': '새로 고침',
+  'syncChip.synced': '동기화됨',
+  'syncChip.syncing': '동기화 중…',
+  'syncChip.offline': '오프라인',
+  'syncChip.error': '동기화 실패',
+  'syncChip.retry': '다시 시도',
+
+  'shortcuts.title': '키보드 단축키',
+  'shortcuts.search': '메모 검색',
+  'shortcuts.newNote': '새 메모 쓰기',
+  'shortcuts.move': '메모 간 이동',
+  'shortcuts.open': '선택한 메모 열기',
+  'shortcuts.back': '메모 닫기 또는 검색 지우기',
+  'shortcuts.delete': '선택한 메모 삭제',
+  'shortcuts.help': '단축키 보기',
+  'shortcuts.or': '또는',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Enter',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Delete',
+  'keys.backspace': 'Backspace',
 };
 
 export const ko = { ...coreTranslations.ko, ...app };

@@ -72,6 +72,27 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.title': 'Algo deu errado',
   'shell.error.message': 'Suas notas estão seguras neste dispositivo. Recarregue a página para continuar.',
   'shell.error.reload': 'Recarregar',
+  'syncChip.synced': 'Sincronizado',
+  'syncChip.syncing': 'Sincronizando…',
+  'syncChip.offline': 'Offline',
+  'syncChip.error': 'Falha na sincronização',
+  'syncChip.retry': 'Tentar novamente',
+
+  'shortcuts.title': 'Atalhos de teclado',
+  'shortcuts.search': 'Pesquisar notas',
+  'shortcuts.newNote': 'Escrever uma nota nova',
+  'shortcuts.move': 'Navegar entre as notas',
+  'shortcuts.open': 'Abrir a nota selecionada',
+  'shortcuts.back': 'Fechar a nota ou limpar a pesquisa',
+  'shortcuts.delete': 'Excluir a nota selecionada',
+  'shortcuts.help': 'Mostrar os atalhos',
+  'shortcuts.or': 'ou',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Enter',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Delete',
+  'keys.backspace': 'Backspace',
 };
 
 export const ptBR = { ...coreTranslations['pt-BR'], ...app };

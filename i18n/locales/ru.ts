@@ -78,6 +78,27 @@ const app: AppTexts<'one' | 'few' | 'many' | 'other'> = {
   'shell.error.title': 'Что-то пошло не так',
   'shell.error.message': 'Ваши заметки в безопасности на этом устройстве. Перезагрузите страницу, чтобы продолжить.',
   'shell.error.reload': 'Перезагрузить',
+  'syncChip.synced': 'Синхронизировано',
+  'syncChip.syncing': 'Синхронизация…',
+  'syncChip.offline': 'Нет сети',
+  'syncChip.error': 'Ошибка синхронизации',
+  'syncChip.retry': 'Повторить',
+
+  'shortcuts.title': 'Сочетания клавиш',
+  'shortcuts.search': 'Искать в заметках',
+  'shortcuts.newNote': 'Написать новую заметку',
+  'shortcuts.move': 'Переходить между заметками',
+  'shortcuts.open': 'Открыть выбранную заметку',
+  'shortcuts.back': 'Закрыть заметку или очистить поиск',
+  'shortcuts.delete': 'Удалить выбранную заметку',
+  'shortcuts.help': 'Показать сочетания клавиш',
+  'shortcuts.or': 'или',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Enter',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Delete',
+  'keys.backspace': 'Backspace',
 };
 
 export const ru = { ...coreTranslations.ru, ...app };

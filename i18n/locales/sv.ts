@@ -71,6 +71,27 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.title': 'Något gick fel',
   'shell.error.message': 'Dina anteckningar är säkra på den här enheten. Ladda om sidan för att fortsätta.',
   'shell.error.reload': 'Ladda om',
+  'syncChip.synced': 'Synkad',
+  'syncChip.syncing': 'Synkar…',
+  'syncChip.offline': 'Offline',
+  'syncChip.error': 'Synkningen misslyckades',
+  'syncChip.retry': 'Försök igen',
+
+  'shortcuts.title': 'Kortkommandon',
+  'shortcuts.search': 'Sök i anteckningar',
+  'shortcuts.newNote': 'Skriv en ny anteckning',
+  'shortcuts.move': 'Flytta mellan anteckningar',
+  'shortcuts.open': 'Öppna den valda anteckningen',
+  'shortcuts.back': 'Stäng anteckningen eller rensa sökningen',
+  'shortcuts.delete': 'Radera den valda anteckningen',
+  'shortcuts.help': 'Visa kortkommandona',
+  'shortcuts.or': 'eller',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Retur',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Delete',
+  'keys.backspace': 'Backsteg',
 };
 
 export const sv = { ...coreTranslations.sv, ...app };

@@ -67,6 +67,27 @@ const app: AppTexts<'other'> = {
   'shell.error.title': '出了点问题',
   'shell.error.message': '你的笔记安全地保存在此设备上。重新加载页面即可继续。',
   'shell.error.reload': '重新加载',
+  'syncChip.synced': '已同步',
+  'syncChip.syncing': '正在同步…',
+  'syncChip.offline': '离线',
+  'syncChip.error': '同步失败',
+  'syncChip.retry': '重试',
+
+  'shortcuts.title': '键盘快捷键',
+  'shortcuts.search': '搜索笔记',
+  'shortcuts.newNote': '写新笔记',
+  'shortcuts.move': '在笔记间移动',
+  'shortcuts.open': '打开所选笔记',
+  'shortcuts.back': '关闭笔记或清除搜索',
+  'shortcuts.delete': '删除所选笔记',
+  'shortcuts.help': '显示快捷键',
+  'shortcuts.or': '或',
+
+  'keys.ctrl': 'Ctrl',
+  'keys.enter': 'Enter',
+  'keys.escape': 'Esc',
+  'keys.delete': 'Delete',
+  'keys.backspace': 'Backspace',
 };
 
 export const zh = { ...coreTranslations.zh, ...app };

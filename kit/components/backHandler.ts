@@ -7,6 +7,11 @@ export type BackAction = () => void;
 // Handlers in registration order; the latest one (the sheet or dialog drawn on top) answers first.
 const stack: BackAction[] = [];
 
+/** Whether a sheet or dialog is up and takes the back action (the page's own shortcuts wait). */
+export function backActionsOpen(): boolean {
+  return stack.length > 0;
+}
+
 /**
  * Runs the latest registered handler. Returns false when nobody is listening, so the caller can let
  * the action go on (leave the screen). The hardware button reaches the same handlers through the

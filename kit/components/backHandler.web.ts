@@ -7,6 +7,11 @@ export type BackAction = () => void;
 // close the top sheet or dialog. Handlers answer latest first, like the phone's back button.
 const stack: BackAction[] = [];
 
+/** Whether a sheet or dialog is up and takes the back action (the page's own shortcuts wait). */
+export function backActionsOpen(): boolean {
+  return stack.length > 0;
+}
+
 export function dispatchBack(): boolean {
   const top = stack[stack.length - 1];
   if (!top) return false;

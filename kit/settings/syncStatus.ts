@@ -56,3 +56,18 @@ export function justNowRemaining(lastSyncedAt: SyncStatusFacts['lastSyncedAt'], 
 export function syncTimeKey(lastSyncedAt: SyncStatusFacts['lastSyncedAt']): number | null {
   return timeOf(lastSyncedAt);
 }
+
+/** What the notes list's header says about sync; null while there is no account to sync with. */
+export type SyncChipState = 'synced' | 'syncing' | 'offline' | 'error';
+
+/**
+ * The header's status from the same status the Settings row reads. Without a network the next run
+ * cannot succeed whatever the last one did, so "offline" outranks the run state.
+ */
+export function syncChipState(state: SyncStatusFacts['state'], online: boolean): SyncChipState | null {
+  if (state === 'off') return null;
+  if (!online) return 'offline';
+  if (state === 'syncing') return 'syncing';
+  if (state === 'error') return 'error';
+  return 'synced';
+}

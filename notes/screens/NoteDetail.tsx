@@ -20,6 +20,7 @@ import { useNotes } from '../store';
 import { useGrowingField } from './growingField';
 import { useStillShown } from './screenFocus';
 import { useNoteEditor } from './useNoteEditor';
+import { useKeyCommands, type KeyCommand } from '../../kit/keyboard';
 
 /**
  * The editor of one note. There is no save button: the draft is written shortly after typing
@@ -38,6 +39,13 @@ export function NoteDetail({ id }: { id: string }) {
   const titleRef = useGrowingField(draft.title, 0, scale);
   const bodyRef = useGrowingField(draft.body, BODY_MIN_HEIGHT, scale);
   const stillShown = useStillShown();
+  // Escape leaves the editor as its back button does, from inside its fields too; the draft is
+  // written when the screen goes away.
+  useKeyCommands('editor', stillShown, (command: KeyCommand) => {
+    if (command !== 'back') return false;
+    goBack();
+    return true;
+  });
 
   // The return key never reaches the title as a line feed, but a paste can: a title stays one line.
   const setTitle = useCallback((value: string) => change('title', value.replace(/\r?\n/g, ' ')), [change]);

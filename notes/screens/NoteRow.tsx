@@ -22,6 +22,7 @@ import { useSettings, type SwipeAction } from '../appSettings';
 import type { Note } from '../model';
 import { previewOf, titleOrUntitled } from './noteText';
 import { SwipePanel } from './SwipePanel';
+import { commandForKey, rowMarker } from '../../kit/keyboard';
 
 export type NoteRowProps = {
   note: Note;
@@ -222,7 +223,7 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last, da
     onLongPress(note);
   }, [note, onLongPress, pressBelongsToSwipe]);
   const rightClick = useMemo(() => onRightClick(() => onLongPress(note)), [note, onLongPress]);
-  const enterOpens = useMemo(() => enterKeyHandler(open), [open]);
+  const rowKeys = useMemo(() => rowKeyHandler(open, () => void deleteFlow()), [open, deleteFlow]);
 
   const corners = {
     borderTopLeftRadius: first ? Radius.group : 0,
@@ -254,7 +255,8 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last, da
           onPress={open}
           onLongPress={longPress}
           {...rightClick}
-          {...enterOpens}
+          {...rowKeys}
+          {...rowMarker(id)}
           accessibilityRole="link"
           accessibilityHint={t('note.longPressHint')}
           // The browser drops the hint; there it is the row's description, read from the hidden
@@ -324,19 +326,32 @@ type KeyEvent = {
 };
 
 /**
- * Enter on the focused row opens it, as on any link. react-native-web leaves a link's activation to
- * the browser's own click on an `<a href>`, which the row is not: a real link would also open in a
- * second tab on a middle click, and the web edition's database serves only one tab.
+ * Enter on the focused row opens it, as on any link, and Delete or Backspace asks to delete it.
+ * react-native-web leaves a link's activation to the browser's own click on an `<a href>`, which the
+ * row is not: a real link would also open in a second tab on a middle click, and the web edition's
+ * database serves only one tab.
  */
-function enterKeyHandler(open: () => void): { onKeyDown?: (event: KeyEvent) => void } {
+function rowKeyHandler(open: () => void, remove: () => void): { onKeyDown?: (event: KeyEvent) => void } {
   if (Platform.OS !== 'web') return {};
   return {
     onKeyDown: (event) => {
-      if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
-      if (event.repeat || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-      if (event.nativeEvent?.isComposing) return;
-      event.preventDefault();
-      open();
+      if (event.target !== event.currentTarget || event.repeat) return;
+      const press = {
+        key: event.key,
+        ctrlKey: event.ctrlKey,
+        metaKey: event.metaKey,
+        altKey: event.altKey,
+        shiftKey: event.shiftKey,
+        isComposing: event.nativeEvent?.isComposing,
+      };
+      const command = commandForKey(press, { screen: 'list', focus: 'row', mac: false });
+      if (command === 'openRow') {
+        event.preventDefault();
+        open();
+      } else if (command === 'deleteRow') {
+        event.preventDefault();
+        remove();
+      }
     },
   };
 }

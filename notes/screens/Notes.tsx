@@ -17,6 +17,19 @@ import { countPinned, filterNotes, findNote, listHeaderText, prefoldNotes } from
 import { useOnScreenBlur } from './screenFocus';
 import { useDayKey } from './useDayKey';
 import { keepFocusInField } from './searchFocus';
+import { ShortcutsSheet } from './ShortcutsSheet';
+import { SyncChip } from './SyncChip';
+import {
+  focusFieldIn,
+  focusRow,
+  focusedRowId,
+  rowAfterMove,
+  SEARCH_MARKER,
+  useKeyCommands,
+  type KeyCommand,
+  type KeyTarget,
+} from '../../kit/keyboard';
+import { useStillShown } from '../../kit/components';
 
 /** The home screen: every note in the store's order, a search, the quick composer and the menu. */
 export function Notes() {
@@ -55,6 +68,65 @@ export function Notes() {
     setQuery(text);
   }, []);
 
+  // Hardware keyboard: the shortcuts act only while this screen is the one shown and no sheet or
+  // dialog is up.
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const closeShortcuts = useCallback(() => setShortcutsOpen(false), []);
+  const composerBox = useRef<View>(null);
+  const listRef = useRef<FlatList<Note>>(null);
+  const pendingRow = useRef<number | null>(null);
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  const stillShown = useStillShown();
+  const onKey = (command: KeyCommand, { rowId }: KeyTarget): boolean => {
+    switch (command) {
+      case 'focusSearch':
+        return focusFieldIn(searchBox.current);
+      case 'newNote':
+        return focusFieldIn(composerBox.current);
+      case 'clearSearch':
+        if (query === '') return false;
+        setQuery('');
+        return true;
+      case 'showShortcuts':
+        setShortcutsOpen(true);
+        return true;
+      case 'nextRow':
+      case 'previousRow': {
+        const rows = shownNow.current;
+        const current = pendingRow.current ?? (rowId === null ? -1 : rows.findIndex((note) => note.id === rowId));
+        const index = rowAfterMove(command, current, rows.length);
+        if (index !== null) revealRow(listRef.current, rows[index].id, index, pendingRow);
+        // At either end the key is still the list's: the page under it must not scroll instead.
+        return rowId !== null || index !== null;
+      }
+      default:
+        // Opening and deleting are the focused row's own keys (deleting with its confirmation and
+        // collapse); going back is the editor's.
+        return false;
+    }
+  };
+  useKeyCommands('list', stillShown, onKey);
+
+  // A note deleted while its row had the keyboard focus hands the focus to the row that takes its
+  // place (or the new last one), so the keyboard user is not thrown back to the top of the page.
+  const refocusAt = useRef<number | null>(null);
+  const removeNote = useCallback(
+    (id: string) => {
+      if (focusedRowId() === id) refocusAt.current = shownNow.current.findIndex((note) => note.id === id);
+      remove(id);
+    },
+    [remove],
+  );
+  useEffect(() => {
+    const index = refocusAt.current;
+    if (index === null || index < 0) return;
+    refocusAt.current = null;
+    if (shown.length === 0) return;
+    const next = Math.min(index, shown.length - 1);
+    revealRow(listRef.current, shown[next].id, next, pendingRow);
+  }, [shown]);
+
   const refresh = useCallback(async () => {
     setRefreshing(true);
     const error = await syncNow();
@@ -75,7 +147,7 @@ export function Notes() {
     ) : null;
 
   const search = (
-    <View ref={searchBox}>
+    <View ref={searchBox} {...SEARCH_MARKER}>
       <SearchField
         value={query}
         onChangeText={changeQuery}
@@ -103,19 +175,30 @@ export function Notes() {
   );
   const list = (
     <NoteList
+      listRef={listRef}
       notes={shown}
       header={shown.length > 0 ? listHeaderText(t, shown.length, pinnedCount, effectiveQuery) : null}
       empty={wide ? null : emptyState}
       flush={wide}
       onTogglePin={togglePin}
-      onDelete={remove}
+      onDelete={removeNote}
       onLongPress={openMenu}
       refreshable={syncState !== 'off'}
       refreshing={refreshing}
       onRefresh={refresh}
     />
   );
-  const menu = <NoteMenu note={menuNote} onClose={closeMenu} />;
+  const menu = (
+    <>
+      <NoteMenu note={menuNote} onClose={closeMenu} />
+      <ShortcutsSheet visible={shortcutsOpen} onClose={closeShortcuts} />
+    </>
+  );
+  const composer = (
+    <View ref={composerBox}>
+      <Composer autoFocus={wide} />
+    </View>
+  );
 
   if (wide) {
     return (
@@ -132,9 +215,12 @@ export function Notes() {
             <View>
               <WideTitle>{t('nav.notes')}</WideTitle>
               {syncButton ? <View style={styles.wideSync}>{syncButton}</View> : null}
+              <View style={styles.wideChip}>
+                <SyncChip />
+              </View>
             </View>
             {search}
-            <Composer autoFocus />
+            {composer}
             <View style={styles.fill}>{list}</View>
           </View>
         </View>
@@ -152,28 +238,62 @@ export function Notes() {
           <IconButton icon="settings" label={t('common.settings')} onPress={() => router.push('/settings')} />
         </>
       }
-      headerExtra={search}
+      headerExtra={
+        <>
+          <View style={styles.phoneChip}>
+            <SyncChip />
+          </View>
+          {search}
+        </>
+      }
     >
       <View style={styles.fill}>{list}</View>
-      <ComposerFooter />
+      <ComposerFooter>{composer}</ComposerFooter>
       {menu}
     </Screen>
   );
 }
 
-function ComposerFooter() {
+function ComposerFooter({ children }: { children: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   const { keyboardVisible } = useCompactLayout();
   // Above the keyboard the home indicator is hidden, so only a small gap is kept.
   const bottom = keyboardVisible ? 8 : Math.max(insets.bottom, 12) + 8;
   return (
-    <View style={[styles.footer, { paddingBottom: bottom }]}>
-      <Composer />
-    </View>
+    <View style={[styles.footer, { paddingBottom: bottom }]}>{children}</View>
   );
 }
 
+/**
+ * Focuses the row of `id` at `index` and brings it into view. A virtualised list may not have drawn
+ * it yet (a jump far from the rows on screen): the list scrolls there first and the focus follows
+ * once the row exists, tried for a few frames. Meanwhile `pending` holds the index, so keys pressed
+ * in between go on from there rather than from the row left behind; a newer move supersedes it.
+ */
+function revealRow(
+  list: FlatList<Note> | null,
+  id: string,
+  index: number,
+  pending: React.RefObject<number | null>,
+): void {
+  pending.current = null;
+  if (focusRow(id) || !list) return;
+  pending.current = index;
+  list.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  let frames = 10;
+  const retry = () => {
+    if (pending.current !== index) return;
+    if (focusRow(id) || --frames <= 0) {
+      pending.current = null;
+      return;
+    }
+    requestAnimationFrame(retry);
+  };
+  requestAnimationFrame(retry);
+}
+
 type NoteListProps = {
+  listRef: React.RefObject<FlatList<Note> | null>;
   notes: readonly Note[];
   header: string | null;
   empty: React.ReactElement | null;
@@ -189,6 +309,7 @@ type NoteListProps = {
 const keyOf = (note: Note) => note.id;
 
 const NoteList = memo(function NoteList({
+  listRef,
   notes,
   header,
   empty,
@@ -222,6 +343,7 @@ const NoteList = memo(function NoteList({
   ) : null;
   return (
     <FlatList
+      ref={listRef}
       testID="note-list"
       nativeID="note-list"
       data={notes as Note[]}
@@ -237,6 +359,7 @@ const NoteList = memo(function NoteList({
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={7}
+      onScrollToIndexFailed={scrollNear(listRef)}
       refreshControl={
         refreshable ? (
           <RefreshControl
@@ -252,6 +375,13 @@ const NoteList = memo(function NoteList({
   );
 });
 
+// Rows differ in height, so a far jump lands near the row by the average height and the list
+// draws from there; the caller's retry then finds the row.
+const scrollNear =
+  (listRef: React.RefObject<FlatList<Note> | null>) =>
+  (info: { index: number; averageItemLength: number }) =>
+    listRef.current?.scrollToOffset({ offset: info.index * info.averageItemLength, animated: false });
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
@@ -261,5 +391,7 @@ const styles = StyleSheet.create({
   footer: { paddingHorizontal: 16, paddingTop: 8 },
   widePane: { flex: 1, paddingHorizontal: 32 },
   wideSync: { position: 'absolute', right: 0, top: -4 },
+  wideChip: { alignItems: 'center', marginTop: 4 },
+  phoneChip: { flexDirection: 'row', marginTop: -4, marginBottom: 8, marginLeft: -10 },
   wideColumn: { flex: 1, width: '100%', maxWidth: MaxContentWidth, alignSelf: 'center', paddingTop: 32, gap: 16 },
 });

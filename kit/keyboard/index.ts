@@ -1,0 +1,2 @@
+export * from './keyCommands';
+export * from './keyboard';
