@@ -6,127 +6,14 @@
 //
 // Like the account tests, this file starts its own stack and builds its own web export with that
 // stack's URL and key.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { serveStatic } from '../scripts/serve-static.mjs';
+import { withCloudBuild } from './cloud.mjs';
 import { PHONE, SETTINGS_KEY, WIDE, checkA11y, screenshot, startApp } from './harness.mjs';
 import { catalogueText } from './catalogue.mjs';
 import { LOCALES } from '../core/i18n/locales.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      server.close(() => done(port));
-    });
-  });
-}
-
-/** The stack as `npm run cloud` runs it; sign-in codes are read from what it prints. */
-async function startCloud() {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/stack/cli.ts'], {
-    cwd: ROOT,
-    // The second browser signs in to the same address seconds after the first.
-    env: { ...process.env, CLOUD_PORT: String(port), CLOUD_OTP_RESEND_INTERVAL_MS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const waiters = new Set();
-  const listen = (chunk) => {
-    output += chunk;
-    for (const check of [...waiters]) check();
-  };
-  child.stdout.setEncoding('utf8').on('data', listen);
-  child.stderr.setEncoding('utf8').on('data', listen);
-  const waitFor = (pattern, timeout = 60_000) =>
-    new Promise((done, fail) => {
-      const timer = setTimeout(() => {
-        waiters.delete(check);
-        fail(new Error(`The cloud stack never printed ${pattern}:\n${output}`));
-      }, timeout);
-      const check = () => {
-        const match = pattern.exec(output);
-        if (!match) return;
-        clearTimeout(timer);
-        waiters.delete(check);
-        done(match);
-      };
-      waiters.add(check);
-      check();
-    });
-  const [, url] = await waitFor(/EXPO_PUBLIC_SUPABASE_URL=(\S+)/);
-  const [, key] = await waitFor(/EXPO_PUBLIC_SUPABASE_KEY=(\S+)/);
-  return {
-    url,
-    key,
-    /** The next code mailed to `email` after `from` characters of output. */
-    async codeFor(email, from) {
-      const escaped = email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-      const pattern = new RegExp(`sign-in code for ${escaped}: (\\d{6})`, 'g');
-      pattern.lastIndex = from;
-      const sticky = { exec: (text) => (pattern.lastIndex = from, pattern.exec(text)) };
-      const [, code] = await waitFor(sticky);
-      return code;
-    },
-    mark: () => output.length,
-    stop: () =>
-      new Promise((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGINT');
-      }),
-  };
-}
-
-let cloud;
-let built;
-let cacheDir;
-let server;
-
-before(async () => {
-  cloud = await startCloud();
-  built = mkdtempSync(join(tmpdir(), 'pandrel-e2e-sync-'));
-  // The bundler's transform cache does not tell builds with other EXPO_PUBLIC_ values apart, so
-  // this build keeps its cache in a temp folder of its own (leaving the shared one alone).
-  cacheDir = mkdtempSync(join(tmpdir(), 'pandrel-e2e-sync-cache-'));
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', built], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      CI: '1',
-      TMPDIR: cacheDir,
-      EXPO_PUBLIC_SUPABASE_URL: cloud.url,
-      EXPO_PUBLIC_SUPABASE_KEY: cloud.key,
-    },
-  });
-  assert.equal(build.status, 0, 'the web build with the cloud settings failed');
-  // The settings must be in the bundle itself, or the app would run without accounts.
-  const bundles = readdirSync(join(built, '_expo', 'static', 'js', 'web')).map((f) => join(built, '_expo', 'static', 'js', 'web', f));
-  assert.ok(bundles.some((file) => readFileSync(file, 'utf8').includes(cloud.url)), 'the build does not carry the stack URL');
-  server = await serveStatic(built, 0);
-  // The harness opens pages under this address.
-  process.env.E2E_BASE_URL = server.url;
-}, { timeout: 240_000 });
-
-after(async () => {
-  await server?.close();
-  if (built) rmSync(built, { recursive: true, force: true });
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
-  await cloud?.stop();
-});
-
+const { cloud: stack, site } = withCloudBuild('sync');
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const chip = (page) => page.getByTestId('sync-chip');
@@ -137,10 +24,10 @@ async function signIn(page, email) {
   await page.waitForURL(/\/settings$/);
   await page.getByRole('button', { name: /^Sync across devices/ }).click();
   await page.waitForURL(/\/account$/);
-  const mark = cloud.mark();
+  const mark = stack().mark();
   await page.getByLabel('Email', { exact: true }).fill(email);
   await button(page, 'Send code').click();
-  const code = await cloud.codeFor(email, mark);
+  const code = await stack().codeFor(email, mark);
   await page.getByLabel('Code', { exact: true }).fill(code);
   await page.waitForURL((url) => !url.pathname.endsWith('/account'));
 }
@@ -170,7 +57,7 @@ async function shootEveryLook(page, name) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-const REST = () => `${cloud.url}/rest/v1/**`;
+const REST = () => `${stack().url}/rest/v1/**`;
 const refuse = (route) =>
   route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'The cloud is resting', code: 'PGRST000' }) });
 
@@ -188,7 +75,7 @@ test('the header shows the sync status in every state, and a failure offers its 
     await page.setViewportSize(PHONE);
 
     await signIn(page, `status.${Date.now()}@example.com`);
-    await page.goto(`${server.url}/`);
+    await page.goto(`${site().url}/`);
     await chip(page).getByText(text('syncChip.synced'), { exact: true }).waitFor();
     // One polite live region, kept while signed in, so each change is heard without interrupting.
     assert.equal(await chip(page).getAttribute('aria-live'), 'polite');
@@ -246,7 +133,7 @@ test('the header shows the sync status in every state, and a failure offers its 
     dialog = page.getByRole('alertdialog');
     await dialog.getByRole('button', { name: text('syncChip.retry'), exact: true }).click();
     await chip(page).getByText(text('syncChip.synced'), { exact: true }).waitFor();
-    await page.goto(`${server.url}/settings`);
+    await page.goto(`${site().url}/settings`);
     await page.getByRole('button', { name: /^Sync now.*Just now/ }).waitFor();
 
     assert.deepEqual(app.errors.map(String), []);
@@ -270,7 +157,7 @@ test('the status fits at the largest text size at phone width in every language'
         ([key, language]) => localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? '{}'), language, textSize: 20 })),
         [SETTINGS_KEY, locale],
       );
-      await page.goto(`${server.url}/`);
+      await page.goto(`${site().url}/`);
       const label = catalogueText(locale, 'syncChip.error');
       await button(page, label).waitFor();
       const fits = await page.evaluate(() => {
