@@ -574,6 +574,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
     },
     restore(id, fields) {
       const next = edited(state.items, id, fields, true);
+      // What the user types next replaces the restored version, which is then worth keeping.
+      if (next !== state.items) burst = null;
       commit(next, { touched: [id], source: 'edit' });
     },
     async dropHistory(which) {

@@ -70,16 +70,17 @@ export function afterEdit(burst: Burst | null, id: string, now: number): Burst {
 
 /**
  * The fields of `before` worth keeping when `after` replaces it, or null when nothing is replaced:
- * no earlier live version (a new record, or a tombstone brought back), or no change of the history
- * fields (a pin, a sync mark), so that a kept version never equals the text that replaced it.
+ * no earlier live version (a new record, or a tombstone brought back), no later one (a record
+ * gone for good takes its versions along), or no change of the history fields (a pin, a sync
+ * mark), so that a kept version never equals the text that replaced it.
  */
 export function replacedVersion<R extends SyncedRecord>(
   config: HistoryConfig<R>,
   before: R | undefined,
   after: R | undefined,
 ): Partial<R> | null {
-  if (before === undefined || before.deleted_at) return null;
-  if (after !== undefined && config.changes.every((field) => Object.is(before[field], after[field]))) return null;
+  if (before === undefined || before.deleted_at || after === undefined) return null;
+  if (config.changes.every((field) => Object.is(before[field], after[field]))) return null;
   const kept: Partial<R> = {};
   for (const field of config.keeps) kept[field] = before[field];
   return kept;
