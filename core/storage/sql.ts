@@ -20,6 +20,9 @@ export const SCHEMA_BATCH = [
   // comes to name another version after the newest one is dropped.
   'CREATE TABLE IF NOT EXISTS history (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, record_id TEXT NOT NULL, kept_at TEXT NOT NULL, source TEXT NOT NULL, data TEXT NOT NULL);',
   'CREATE INDEX IF NOT EXISTS history_by_record ON history (collection, record_id, seq);',
+  // Removals are listed on their own ("recently deleted"); the index holds only those rows, so the
+  // edits that make up most of the history pay nothing for it.
+  "CREATE INDEX IF NOT EXISTS history_removals ON history (collection, kept_at) WHERE source = 'delete';",
 ].join('\n');
 
 export const SQL = {
@@ -52,7 +55,12 @@ export const HISTORY_SQL = {
   insert: 'INSERT INTO history (collection, record_id, kept_at, source, data) VALUES (?, ?, ?, ?, ?)',
   ofRecord: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND record_id = ? ORDER BY seq DESC`,
   entry: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND seq = ?`,
-  bySource: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND source = ? AND kept_at >= ? ORDER BY seq DESC`,
+  // The source is written into the text (checked to be a plain word) so that the partial index on
+  // removals can serve: SQLite uses it only for the literal its WHERE names.
+  bySource: (source: string) => {
+    if (!/^[a-z]+$/.test(source)) throw new Error(`No such history source: ${source}`);
+    return `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND source = '${source}' AND kept_at >= ? ORDER BY seq DESC`;
+  },
   dropIds: 'DELETE FROM history WHERE collection = ? AND seq IN (SELECT value FROM json_each(?))',
   dropRecords: 'DELETE FROM history WHERE collection = ? AND record_id IN (SELECT value FROM json_each(?))',
   clear: 'DELETE FROM history WHERE collection = ?',
@@ -229,7 +237,7 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     },
     async historyBySource(collection, source, since) {
       const db = await connection();
-      return parseEntries(await db.column(HISTORY_SQL.bySource, [collection, source, since]));
+      return parseEntries(await db.column(HISTORY_SQL.bySource(source), [collection, since]));
     },
     async dropHistory(collection, { ids, recordIds }) {
       const db = await connection();

@@ -6,16 +6,16 @@ const PLURAL_BASES = ['notes.summary', 'settings.data.count'];
 
 /** Per locale: the plural forms it carries, its app key count, and the quotes it puts around a title. */
 const LOCALE_RULES: Record<Locale, { forms: string[]; appKeys: number; quotes: [string, string] }> = {
-  en: { forms: ['one', 'other'], appKeys: 54, quotes: ['“', '”'] },
-  es: { forms: ['one', 'other'], appKeys: 54, quotes: ['“', '”'] },
-  'pt-BR': { forms: ['one', 'other'], appKeys: 54, quotes: ['“', '”'] },
-  fr: { forms: ['one', 'other'], appKeys: 54, quotes: [`«${NBSP}`, `${NBSP}»`] },
-  de: { forms: ['one', 'other'], appKeys: 54, quotes: ['„', '“'] },
-  sv: { forms: ['one', 'other'], appKeys: 54, quotes: ['”', '”'] },
-  ru: { forms: ['one', 'few', 'many', 'other'], appKeys: 58, quotes: ['«', '»'] },
-  zh: { forms: ['other'], appKeys: 52, quotes: ['“', '”'] },
-  ja: { forms: ['other'], appKeys: 52, quotes: ['「', '」'] },
-  ko: { forms: ['other'], appKeys: 52, quotes: ['“', '”'] },
+  en: { forms: ['one', 'other'], appKeys: 55, quotes: ['“', '”'] },
+  es: { forms: ['one', 'other'], appKeys: 55, quotes: ['“', '”'] },
+  'pt-BR': { forms: ['one', 'other'], appKeys: 55, quotes: ['“', '”'] },
+  fr: { forms: ['one', 'other'], appKeys: 55, quotes: [`«${NBSP}`, `${NBSP}»`] },
+  de: { forms: ['one', 'other'], appKeys: 55, quotes: ['„', '“'] },
+  sv: { forms: ['one', 'other'], appKeys: 55, quotes: ['”', '”'] },
+  ru: { forms: ['one', 'few', 'many', 'other'], appKeys: 59, quotes: ['«', '»'] },
+  zh: { forms: ['other'], appKeys: 53, quotes: ['“', '”'] },
+  ja: { forms: ['other'], appKeys: 53, quotes: ['「', '」'] },
+  ko: { forms: ['other'], appKeys: 53, quotes: ['“', '”'] },
 };
 
 const TELLING_ROWS: [Locale, string, string][] = [
