@@ -244,10 +244,14 @@ async function historyEdits(file: string): Promise<void> {
   await history.pruneHistory(KEY, { keepLast: HISTORY_KEEP_LAST, keepSince: keepSince(Date.now()), budgetBytes: HISTORY_BUDGET_BYTES });
   const pruned = performance.now() - p0;
   const { count, textBytes } = await history.historySize(KEY);
-  figure('applying the limits (at every start, in the background)', pruned, 'ms');
+  figure('applying the limits, first pass (drops most of it)', pruned, 'ms');
   figure('versions kept within the budget', count, 'rows');
   figure('history text kept within the budget', textBytes, 'bytes');
   figure(`history on disk, ${label}, within its limits`, historyBytes(file), 'bytes', '(freed pages are reused, not returned)');
+  collectGarbage();
+  const q0 = performance.now();
+  await history.pruneHistory(KEY, { keepLast: HISTORY_KEEP_LAST, keepSince: keepSince(Date.now()), budgetBytes: HISTORY_BUDGET_BYTES });
+  figure('applying the limits again, within them (every 500 kept versions, in the queue)', performance.now() - q0, 'ms');
 
   const collection = createSyncedCollection(config, {
     openStore: (key) => createRecordStore(backend, key, memoryKv()),

@@ -246,6 +246,19 @@ export function createSyncedCollection<R extends SyncedRecord>(
     );
   }
 
+  /** At start: the limits are applied again only once enough versions were kept since the last time. */
+  async function pruneIfGrown(): Promise<void> {
+    const history = store().history;
+    if (!history || !config.history) return;
+    try {
+      keptSincePrune += await history.historyGrowth();
+    } catch (error) {
+      reportHistoryError(error);
+      return;
+    }
+    if (keptSincePrune >= HISTORY_PRUNE_EVERY) await pruneHistory();
+  }
+
   async function pruneHistory(): Promise<void> {
     const history = store().history;
     if (!history || !config.history) return;
@@ -457,7 +470,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       }
       setState({ items, loading: false });
       persist();
-      void pruneHistory();
+      void pruneIfGrown();
     } catch (error) {
       setState({ loading: false, failed: true });
       reportStorageError('load', error);

@@ -33,7 +33,11 @@ const DAY_MS = 86_400_000;
 export const HISTORY_KEEP_LAST = 50;
 export const HISTORY_KEEP_MS = 30 * DAY_MS;
 export const HISTORY_BUDGET_BYTES = 16 * 1024 * 1024;
-/** After this many kept versions the limits are applied again (they are also applied at every start). */
+/**
+ * After this many kept versions the limits are applied again, counted across runs. Only new
+ * versions can break a limit (an old one ageing past 30 days matters only to a record that has 50
+ * newer), so nothing else calls for it; each pass reads the whole (budget-bound) table.
+ */
 export const HISTORY_PRUNE_EVERY = 500;
 
 /**

@@ -5,7 +5,7 @@ import { createRecordStore } from '../../storage/recordStore';
 import { memoryKv, tempDir } from '../../storage/testSupport';
 import type { HistoryBackend } from '../../storage/types';
 import { createSyncedCollection, type SyncedCollection } from '../collection';
-import { BURST_GAP_MS, HISTORY_KEEP_LAST, HISTORY_KEEP_MS } from '../history';
+import { BURST_GAP_MS, HISTORY_KEEP_LAST, HISTORY_KEEP_MS, HISTORY_PRUNE_EVERY } from '../history';
 import { forgetOtherAccounts, iso, markPushed, mergeRemote, TOMBSTONE_TTL_MS } from '../rules';
 import type { CollectionConfig, SyncedRecord } from '../types';
 
@@ -67,6 +67,15 @@ function typeInto(collection: SyncedCollection<Item>, id: string, texts: readonl
   for (const text of texts) {
     clock += gapMs;
     collection.edit(id, { text });
+  }
+}
+
+/** Waits until `check` holds, asking again after each turn of the event loop. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -281,6 +290,24 @@ describe('how much is kept', () => {
     // The newest go last.
     expect(versionsOfA[0]).toEqual(['edit', `v${count - 1}`]);
     expect(await kept(collection, 'b')).toHaveLength(3);
+  });
+
+  it('applies the limits by itself once enough versions were kept, also across restarts', async () => {
+    const { collection, history } = await open();
+    await versions(collection, 'a', HISTORY_PRUNE_EVERY - 10, HISTORY_KEEP_MS + 86_400 * SECOND);
+    // Not yet: too few were kept since the last pass.
+    const reopened = await open();
+    await reopened.collection.flush();
+    expect(await history.historyGrowth(KEY)).toBe(HISTORY_PRUNE_EVERY - 10);
+    expect(await kept(reopened.collection, 'a')).toHaveLength(HISTORY_PRUNE_EVERY - 10);
+    for (let i = 0; i < 10; i++) {
+      clock += BURST_GAP_MS + SECOND;
+      reopened.collection.edit('a', { text: `late ${i}` });
+    }
+    await reopened.collection.flush();
+    await until(async () => (await kept(reopened.collection, 'a')).length === HISTORY_KEEP_LAST);
+    expect(await history.historyGrowth(KEY)).toBe(0);
+    expect((await kept(reopened.collection, 'a'))[0]).toEqual(['edit', 'late 8']);
   });
 
   it('past the total budget the oldest versions go, whichever note they belong to', async () => {
