@@ -409,7 +409,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
   }
 
-  function commit(next: RecordMap<R>, options: ApplyOptions = {}, skip?: string): RecordMap<R> {
+  function commit(next: RecordMap<R>, options: ApplyOptions = {}, skip?: string, historyMoved = false): RecordMap<R> {
     const before = state.items;
     if (next === before) return next;
     const kept = pendingHistory.length;
@@ -417,7 +417,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     // Any change but the editor's own ends the burst: the version after it is worth keeping.
     if (options.source !== 'edit') burst = null;
     // Reads of history queue behind this change's write, so the revision may move on at once.
-    setState(pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
+    setState(historyMoved || pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written (and on the web noted in the journal) before anyone hears of it, so that a listener
     // that throws cannot keep the change from the store.
     persist(options.touched && { from: before, ids: options.touched }, options.hold);
@@ -589,7 +589,9 @@ export function createSyncedCollection<R extends SyncedRecord>(
       const next = edited(state.items, id, fields, true);
       // What the user types next replaces the restored version, which is then worth keeping.
       if (next !== state.items) burst = null;
-      commit(next, { touched: [id], source: 'edit' });
+      // A removal brought back leaves the removed notes: screens listing them read again.
+      const revived = state.items.get(id)?.deleted_at != null;
+      commit(next, { touched: [id], source: 'edit' }, undefined, revived);
     },
     async dropHistory(which) {
       const history = store().history;

@@ -139,10 +139,12 @@ describe('recently deleted', () => {
     const deleted = await act(() => result.current.recentlyDeleted());
     expect(deleted).toEqual([{ noteId: first, title: 'First', body: 'one', pinned: true, deletedAt: expect.any(String) }]);
 
+    const revision = result.current.historyRevision;
     await act(async () => {
       result.current.undoDelete(first);
       await result.current.saved();
     });
+    expect(result.current.historyRevision).toBeGreaterThan(revision);
     expect(result.current.byId(first)).toMatchObject({ title: 'First', body: 'one', pinned: true });
     expect(result.current.notes.map((n) => n.id)).toEqual(order);
     expect(result.current.deletedCount).toBe(0);
