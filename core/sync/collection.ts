@@ -282,7 +282,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
    */
   function noteReplaced(before: RecordMap<R>, next: RecordMap<R>, ids: readonly string[] | undefined, source: VersionSource, skip?: string): void {
     const history = config.history;
-    if (!history) return;
+    // After a failed load nothing is written for the rest of the run: nothing to keep either.
+    if (!history || state.failed) return;
     const keptAt = iso(clock()) as string;
     const consider = (id: string, old: R | undefined, record: R | undefined) => {
       if (id === skip || old === record) return;
