@@ -256,8 +256,13 @@ async function historyEdits(file: string): Promise<void> {
   const collection = createSyncedCollection(config, {
     openStore: (key) => createRecordStore(backend, key, memoryKv()),
   });
+  // The same collection keeping no history, on the same file, to show what keeping costs.
+  const without = createSyncedCollection({ ...config, history: undefined }, {
+    openStore: (key) => createRecordStore(backend, key, memoryKv()),
+  });
   await collection.start();
   await collection.flush();
+  await without.start();
   const ids = [...collection.getState().items.keys()];
   const raw = new Database(file);
   const upsert = raw.prepare(
@@ -268,6 +273,9 @@ async function historyEdits(file: string): Promise<void> {
   let list = views.list(collection.getState().items);
   const totals: number[] = [];
   const upserts: number[] = [];
+  const bare: number[] = [];
+  const bareViews = createNoteViews();
+  let bareList = bareViews.list(without.getState().items);
   const keptBefore = (await history.historySize(KEY)).count;
   for (let i = 0; i < EDITS + EDIT_WARMUP; i++) {
     // A different note each time: every edit starts a burst and keeps the version it replaces.
@@ -283,9 +291,19 @@ async function historyEdits(file: string): Promise<void> {
     const u0 = performance.now();
     single(id, JSON.stringify(collection.getState().items.get(id)));
     const u1 = performance.now();
+    // Another note, so that this side's write replaces nothing the other side just wrote.
+    const other = ids[(i * 991 + 7) % ids.length];
+    collectGarbage();
+    const w0 = performance.now();
+    without.edit(other, { body: `rewritten ${i}` });
+    await without.flush();
+    bareList = bareViews.list(without.getState().items);
+    const w1 = performance.now();
+    if (bareList.length !== ids.length) throw new Error(`the list holds ${bareList.length} notes`);
     if (i >= EDIT_WARMUP) {
       totals.push(t1 - t0);
       upserts.push(u1 - u0);
+      bare.push(w1 - w0);
     }
   }
   raw.close();
@@ -294,6 +312,8 @@ async function historyEdits(file: string): Promise<void> {
   console.log(`one edit at ${EDIT_COUNT.toLocaleString('en-US')} notes with their history, until written and listed (median of ${EDITS}):`);
   figure('single-row upsert', median(upserts), 'ms');
   figure('edit + write (with its kept version) + list', median(totals), 'ms');
+  figure('edit + write + list, the collection keeping no history', median(bare), 'ms');
+  figure('what keeping history adds to an edit', median(totals) / median(bare), 'x');
   target(`edit ratio with history, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(totals) / median(upserts), 2, 'x');
 }
 
