@@ -27,8 +27,9 @@ const DAY_MS = 86_400_000;
  * How much is kept: per record its newest 50 versions and every one younger than 30 days,
  * whichever is more; and never more than 16 MiB of kept text in all, the oldest going first. At
  * 50,000 notes the per-record rules alone could hold gigabytes of a device's storage for text
- * nobody asked to keep; the budget bounds that while holding ten versions each of 50,000 notes of
- * a few lines.
+ * nobody asked to keep. The budget is about what 50,000 notes of a few lines take themselves, so
+ * history at most doubles the app's share of the device: for them, the newest 100,000 versions or
+ * so (every version of the notes being worked on, few of the ones left alone for long).
  */
 export const HISTORY_KEEP_LAST = 50;
 export const HISTORY_KEEP_MS = 30 * DAY_MS;
