@@ -49,6 +49,32 @@ describe('history across two devices', () => {
   });
 });
 
+describe('bringing a removal back across devices', () => {
+  it('the restored version wins over the tombstone on the other device too', async () => {
+    const email = suite.freshEmail();
+    const phone = await suite.device({ name: 'phone', email });
+    const tablet = await suite.device({ name: 'tablet', email });
+    const at = phone.collection.now();
+    const id = randomUUID();
+    phone.collection.insert({ id, title: 'Keep me', body: 'after all', pinned: true, created_at: at, updated_at: at, deleted_at: null });
+    expect(await phone.sync.requestSync()).toBeNull();
+    expect(await tablet.sync.requestSync()).toBeNull();
+    phone.collection.remove(id);
+    expect(await phone.sync.requestSync()).toBeNull();
+    expect(await tablet.sync.requestSync()).toBeNull();
+    expect(tablet.collection.getState().items.get(id)?.deleted_at).toEqual(expect.any(String));
+
+    const [removal] = await phone.collection.historyOf(id);
+    expect(removal).toMatchObject({ source: 'delete', fields: { title: 'Keep me', body: 'after all', pinned: true } });
+    phone.collection.restore(id, removal.fields);
+    expect(await phone.sync.requestSync()).toBeNull();
+    expect(await tablet.sync.requestSync()).toBeNull();
+    expect(tablet.collection.getState().items.get(id)).toMatchObject({ title: 'Keep me', body: 'after all', pinned: true, deleted_at: null });
+    const [row] = await suite.stack.query('select title, deleted_at from public.notes where id = $1', [id]);
+    expect(row).toEqual({ title: 'Keep me', deleted_at: null });
+  });
+});
+
 describe('history and accounts on one device', () => {
   /** Gives each of `ids` one kept version, by an edit after the editing burst of its creation. */
   async function editEach(device: Device<NoteRecord>, ids: readonly string[], title: string): Promise<void> {
