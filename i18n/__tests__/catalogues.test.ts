@@ -6,16 +6,16 @@ const PLURAL_BASES = ['notes.summary', 'settings.data.count'];
 
 /** Per locale: the plural forms it carries, its app key count, and the quotes it puts around a title. */
 const LOCALE_RULES: Record<Locale, { forms: string[]; appKeys: number; quotes: [string, string] }> = {
-  en: { forms: ['one', 'other'], appKeys: 73, quotes: ['“', '”'] },
-  es: { forms: ['one', 'other'], appKeys: 73, quotes: ['“', '”'] },
-  'pt-BR': { forms: ['one', 'other'], appKeys: 73, quotes: ['“', '”'] },
-  fr: { forms: ['one', 'other'], appKeys: 73, quotes: [`«${NBSP}`, `${NBSP}»`] },
-  de: { forms: ['one', 'other'], appKeys: 73, quotes: ['„', '“'] },
-  sv: { forms: ['one', 'other'], appKeys: 73, quotes: ['”', '”'] },
-  ru: { forms: ['one', 'few', 'many', 'other'], appKeys: 77, quotes: ['«', '»'] },
-  zh: { forms: ['other'], appKeys: 71, quotes: ['“', '”'] },
-  ja: { forms: ['other'], appKeys: 71, quotes: ['「', '」'] },
-  ko: { forms: ['other'], appKeys: 71, quotes: ['“', '”'] },
+  en: { forms: ['one', 'other'], appKeys: 74, quotes: ['“', '”'] },
+  es: { forms: ['one', 'other'], appKeys: 74, quotes: ['“', '”'] },
+  'pt-BR': { forms: ['one', 'other'], appKeys: 74, quotes: ['“', '”'] },
+  fr: { forms: ['one', 'other'], appKeys: 74, quotes: [`«${NBSP}`, `${NBSP}»`] },
+  de: { forms: ['one', 'other'], appKeys: 74, quotes: ['„', '“'] },
+  sv: { forms: ['one', 'other'], appKeys: 74, quotes: ['”', '”'] },
+  ru: { forms: ['one', 'few', 'many', 'other'], appKeys: 78, quotes: ['«', '»'] },
+  zh: { forms: ['other'], appKeys: 72, quotes: ['“', '”'] },
+  ja: { forms: ['other'], appKeys: 72, quotes: ['「', '」'] },
+  ko: { forms: ['other'], appKeys: 72, quotes: ['“', '”'] },
 };
 
 const TELLING_ROWS: [Locale, string, string][] = [
