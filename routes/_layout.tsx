@@ -11,7 +11,7 @@ import { AccountProvider } from '../core/account';
 import { isDatabaseBusy, subscribeDatabaseBusy } from '../core/storage';
 import { registerOfflineSupport } from '../core/platform/offline';
 import type { Translator } from '../core/i18n';
-import { DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
+import { ActionNoticeBar, DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
 import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../kit/theme';
 import { I18nProvider, useT } from '../i18n';
 import { SettingsProvider, useSettings } from '../notes/appSettings';
@@ -156,6 +156,7 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
         </PortalProvider>
       </ScreenErrorBoundary>
       <UpdateNotice />
+      <ActionNoticeBar />
       <DialogHost />
     </ThemeProvider>
   );

@@ -20,6 +20,7 @@ import { useNotes } from '../store';
 import { useGrowingField } from './growingField';
 import { useStillShown } from './screenFocus';
 import { useNoteEditor } from './useNoteEditor';
+import { useDeleteNote } from './deleteNote';
 
 /**
  * The editor of one note. There is no save button: the draft is written shortly after typing
@@ -30,7 +31,8 @@ export function NoteDetail({ id }: { id: string }) {
   const t = useT();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { byId, update, togglePin, remove } = useNotes();
+  const { byId, update, togglePin } = useNotes();
+  const remove = useDeleteNote();
   const note = byId(id);
   const editor = useNoteEditor(note, update);
   const { draft, change, leaveTitle, leaveBody, discard } = editor;

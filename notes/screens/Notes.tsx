@@ -17,11 +17,13 @@ import { countPinned, filterNotes, findNote, listHeaderText, prefoldNotes } from
 import { useOnScreenBlur } from './screenFocus';
 import { useDayKey } from './useDayKey';
 import { keepFocusInField } from './searchFocus';
+import { useDeleteNote } from './deleteNote';
 
 /** The home screen: every note in the store's order, a search, the quick composer and the menu. */
 export function Notes() {
   const t = useT();
-  const { notes, loading, togglePin, remove } = useNotes();
+  const { notes, loading, togglePin } = useNotes();
+  const remove = useDeleteNote();
   const { state: syncState, syncNow } = useSync();
   const wide = useWideLayout();
 
