@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { router } from 'expo-router';
 import { useAccount } from '../../core/account';
 import {
   AccountSection,
@@ -14,6 +15,7 @@ import { useT, type Translator } from '../../i18n';
 import { openBackup, saveBackup } from '../backup';
 import { useNotes } from '../store';
 import { WideLayout } from '../WideLayout';
+import { withHistory } from './historyApi';
 
 const SWIPE_ACTIONS = ['pin', 'delete', 'none'] as const;
 
@@ -26,7 +28,8 @@ export function noteCountText(t: Translator, count: number): string {
 export function Settings() {
   const t = useT();
   const { userId } = useAccount();
-  const { count, exportJson, importJson, saved } = useNotes();
+  const { count, exportJson, importJson, saved, deletedCount } = withHistory(useNotes());
+  const openDeleted = useCallback(() => router.push('/recently-deleted'), []);
   // "Backup imported" is said only once the notes are stored: a reload before then would lose them.
   const importText = useCallback(
     async (text: string) => {
@@ -53,6 +56,11 @@ export function Settings() {
         importText={importText}
         save={saveBackup}
         open={openBackup}
+        recentlyDeleted={{
+          label: t('settings.data.recentlyDeleted'),
+          countText: noteCountText(t, deletedCount),
+          onPress: openDeleted,
+        }}
       />
       <AppSection />
     </SettingsPage>
