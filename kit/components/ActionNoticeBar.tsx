@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { FadeInDown, FadeOut } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -8,8 +8,9 @@ import {
   runActionNotice,
   subscribeActionNotice,
 } from '../../core/notices';
-import { Fonts, Radius, Type, fontFamily, focusRing, useAnimations, useColorScheme, useTheme } from '../theme';
+import { Fonts, Radius, Type, WideBreakpoint, fontFamily, focusRing, useAnimations, useColorScheme, useTheme } from '../theme';
 import { Text } from './Text';
+import { SIDEBAR_WIDTH } from './WideLayout';
 
 /** How long a notice stays while nobody is on it: long enough to read it and reach its action. */
 export const ACTION_NOTICE_MS = 5000;
@@ -28,6 +29,8 @@ export function ActionNoticeBar() {
   const scheme = useColorScheme();
   const animate = useAnimations();
   const insets = useSafeAreaInsets();
+  // Every screen a delete lands on in a wide window has the sidebar: the notice centres on the pane.
+  const wide = useWindowDimensions().width >= WideBreakpoint;
   const [held, setHeld] = useState({ hover: false, focus: false });
   const id = notice?.id;
   const holding = held.hover || held.focus;
@@ -44,7 +47,9 @@ export function ActionNoticeBar() {
   if (!notice) return null;
   const web = Platform.OS === 'web';
   return (
-    <View style={[styles.area, { bottom: Math.max(insets.bottom, 16) + 8 }]} pointerEvents="box-none">
+    <View
+      style={[styles.area, { bottom: Math.max(insets.bottom, 16) + 8, left: 16 + (wide ? SIDEBAR_WIDTH : 0) }]}
+    >
       <Animated.View
         key={notice.id}
         entering={animate ? noticeIn : undefined}
@@ -87,7 +92,8 @@ export function ActionNoticeBar() {
 }
 
 const styles = StyleSheet.create({
-  area: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  // Touches beside the bar reach the screen below.
+  area: { position: 'absolute', left: 16, right: 16, alignItems: 'center', pointerEvents: 'box-none' },
   bar: {
     width: '100%',
     maxWidth: 480,
