@@ -37,4 +37,6 @@ export const notesConfig: CollectionConfig<NoteRecord> = {
   fromRow: noteFromRow,
   erased: { title: '(deleted)', body: '', pinned: false },
   compareContent: compareNoteContent,
+  // A pin is no new text: only the title and body make a version worth keeping.
+  history: { changes: ['title', 'body'], keeps: ['title', 'body', 'pinned'] },
 };

@@ -1,12 +1,13 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { notify } from '../core/notices';
 import { isDatabaseBusy } from '../core/storage/busy';
 import { randomUUID } from '../core/platform/uuid';
 import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
 import { SyncProvider } from '../core/sync/SyncProvider';
 import { useSyncCycle } from '../core/sync/useSyncCycle';
-import type { ImportResult, StorageErrorKind } from '../core/sync/types';
+import type { ImportResult, RecordMap, StorageErrorKind } from '../core/sync/types';
 import { useCollectionState } from '../core/sync/useSyncedCollection';
+import { HISTORY_KEEP_MS, type KeptVersion, type VersionSource } from '../core/sync/history';
 import { getT } from '../i18n';
 import { BACKUP_FORMAT, parseNoteBackup } from './backup';
 import { createNoteViews, type Note, type NoteRecord, type NoteViews } from './model';
@@ -14,6 +15,29 @@ import { notesConfig } from './notesConfig';
 
 export { BACKUP_FORMAT } from './backup';
 export { noteFromRow, notesConfig } from './notesConfig';
+
+export type { VersionSource } from '../core/sync/history';
+
+/** A version of a note kept on this device when something replaced its title or body. */
+export interface NoteVersion {
+  id: string;
+  noteId: string;
+  title: string;
+  body: string;
+  pinned: boolean;
+  /** When it was replaced, as ISO timestamp text. */
+  keptAt: string;
+  source: VersionSource;
+}
+
+/** A note removed on this device within the last 30 days that is still removed. */
+export interface DeletedNote {
+  noteId: string;
+  title: string;
+  body: string;
+  pinned: boolean;
+  deletedAt: string;
+}
 
 export type NoteChanges = Partial<Pick<NoteRecord, 'title' | 'body' | 'pinned'>>;
 export type NotePatch = NoteChanges | ((current: NoteRecord, now: string) => NoteChanges);
@@ -36,6 +60,21 @@ export interface NotesValue {
    * `notify.saveFailed` text when one of them could not be stored.
    */
   saved(): Promise<void>;
+  /** Moves on whenever any kept version changes, so that screens read history again. */
+  historyRevision: number;
+  /** The versions kept of a note, newest first. */
+  historyOf(noteId: string): Promise<readonly NoteVersion[]>;
+  /** Makes the kept version the note's new current one (an edit: it syncs, the current text is kept). */
+  restoreVersion(noteId: string, versionId: string): void;
+  /** Brings a removed note back as it was just before its removal. */
+  undoDelete(noteId: string): void;
+  /** Notes removed on this device in the last 30 days and still removed, newest first. */
+  recentlyDeleted(): Promise<readonly DeletedNote[]>;
+  /** How many `recentlyDeleted` holds; follows changes a moment later. */
+  deletedCount: number;
+  restoreDeleted(noteId: string): void;
+  /** Drops the kept versions of every recently removed note: they can no longer be brought back. */
+  emptyDeleted(): Promise<void>;
 }
 
 function messageOf(error: unknown): string | undefined {
@@ -43,12 +82,46 @@ function messageOf(error: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
+const STORAGE_NOTICES = {
+  load: 'notify.loadFailed',
+  save: 'notify.saveFailed',
+  history: 'notify.historyFailed',
+} as const;
+
 function showStorageError(kind: StorageErrorKind, error: unknown): void {
   // In a second browser tab the shell's full-page message says why the notes cannot load; a
   // notice on top of it would only repeat that, as a blocking alert, at every start.
   if (isDatabaseBusy()) return;
   // Looked up now, so the notice speaks the language in force at the moment of the failure.
-  notify(getT()(kind === 'load' ? 'notify.loadFailed' : 'notify.saveFailed'), messageOf(error));
+  notify(getT()(STORAGE_NOTICES[kind]), messageOf(error));
+}
+
+function toNoteVersion(kept: KeptVersion<NoteRecord>): NoteVersion {
+  return {
+    id: kept.id,
+    noteId: kept.recordId,
+    title: String(kept.fields.title ?? ''),
+    body: String(kept.fields.body ?? ''),
+    pinned: kept.fields.pinned === true,
+    keptAt: kept.keptAt,
+    source: kept.source,
+  };
+}
+
+/** The newest kept removal of each note still removed now, among `removals` (newest first). */
+function stillDeleted(
+  removals: readonly KeptVersion<NoteRecord>[],
+  items: RecordMap<NoteRecord>,
+): { kept: KeptVersion<NoteRecord>; deletedAt: string }[] {
+  const seen = new Set<string>();
+  const result: { kept: KeptVersion<NoteRecord>; deletedAt: string }[] = [];
+  for (const kept of removals) {
+    if (seen.has(kept.recordId)) continue;
+    seen.add(kept.recordId);
+    const record = items.get(kept.recordId);
+    if (record?.deleted_at) result.push({ kept, deletedAt: record.deleted_at });
+  }
+  return result;
 }
 
 /** The app's one notes collection, telling of storage failures; the sync cycle attaches to it. */
@@ -57,7 +130,22 @@ export function createNotesCollection(deps?: CollectionDeps): SyncedCollection<N
 }
 
 /** The operations of the store; they act on the collection's latest map, never on a render's copy. */
-function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteViews) {
+function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteViews, removals: Removals) {
+  // History look-ups that end in a change: `saved` waits for them, so that it covers the change.
+  let lookups: Promise<void> = Promise.resolve();
+  const afterLookup = (task: () => Promise<void>) => {
+    const run = lookups.then(task).catch((error: unknown) => showStorageError('history', error));
+    lookups = run;
+  };
+  const recentRemovals = () => collection.keptBySource('delete', Date.parse(collection.now()) - HISTORY_KEEP_MS);
+  const bringBack = (noteId: string) =>
+    afterLookup(async () => {
+      const removal = (await collection.historyOf(noteId)).find((kept) => kept.source === 'delete');
+      const record = collection.getState().items.get(noteId);
+      // Only while it is still removed: a note brought back meanwhile is not overwritten.
+      if (!removal || !record?.deleted_at) return;
+      collection.restore(noteId, pick(removal));
+    });
   return {
     add(input: { title: string; body?: string }): string {
       const created_at = collection.now();
@@ -80,7 +168,9 @@ function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteVie
       collection.edit(id, (current) => ({ pinned: !current.pinned }));
     },
     remove(id: string): void {
+      const record = collection.getState().items.get(id);
       collection.remove(id);
+      if (record && !record.deleted_at && collection.getState().items.get(id)?.deleted_at) removals.added(id, collection.now());
     },
     exportJson(): string {
       const document = {
@@ -102,8 +192,36 @@ function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteVie
       const items = collection.getState().items;
       return collection.importRecords(notes.filter((note) => note.updated_at !== now || !items.has(note.id)));
     },
+    async historyOf(noteId: string): Promise<readonly NoteVersion[]> {
+      return (await collection.historyOf(noteId)).map(toNoteVersion);
+    },
+    restoreVersion(noteId: string, versionId: string): void {
+      afterLookup(async () => {
+        const kept = await collection.keptVersion(versionId);
+        if (!kept || kept.recordId !== noteId) return;
+        collection.restore(noteId, pick(kept));
+      });
+    },
+    undoDelete: bringBack,
+    restoreDeleted: bringBack,
+    async recentlyDeleted(): Promise<readonly DeletedNote[]> {
+      const found = stillDeleted(await recentRemovals(), collection.getState().items);
+      return found.map(({ kept, deletedAt }) => {
+        const version = toNoteVersion(kept);
+        return { noteId: version.noteId, title: version.title, body: version.body, pinned: version.pinned, deletedAt };
+      });
+    },
+    async emptyDeleted(): Promise<void> {
+      const found = stillDeleted(await recentRemovals(), collection.getState().items);
+      if (found.length === 0) return;
+      // Every kept version of those notes goes, not the removal alone: none of their text stays.
+      const ids = found.map(({ kept }) => kept.recordId);
+      removals.dropped(ids);
+      await collection.dropHistory({ recordIds: ids });
+    },
     async saved(): Promise<void> {
       const failures = collection.writeFailures();
+      await lookups;
       await collection.flush();
       // After a failed load nothing is ever written: the changes live in this page alone.
       if (collection.getState().failed || collection.writeFailures() !== failures) {
@@ -111,6 +229,68 @@ function noteOperations(collection: SyncedCollection<NoteRecord>, views: NoteVie
       }
     },
   };
+}
+
+function pick(kept: KeptVersion<NoteRecord>): Partial<NoteRecord> {
+  const { title, body, pinned } = toNoteVersion(kept);
+  return { title, body, pinned };
+}
+
+/**
+ * The notes removed on this device lately, by id, with the time of removal: read from history once,
+ * then kept up by this device's own removals as they happen, so that the count follows a removal in
+ * the same render and an edit costs no read. Which of them are still removed is decided against
+ * the record map.
+ */
+function createRemovals(collection: SyncedCollection<NoteRecord>) {
+  let removed: ReadonlyMap<string, string> = new Map();
+  let loading: Promise<void> | null = null;
+  const listeners = new Set<() => void>();
+  const set = (next: ReadonlyMap<string, string>) => {
+    removed = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    get: () => removed,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    load(): void {
+      loading ??= collection.keptBySource('delete', Date.parse(collection.now()) - HISTORY_KEEP_MS).then(
+        (found) => {
+          if (found.length === 0) return;
+          const next = new Map(removed);
+          // Newest first: the first of a note is its latest removal; one noted meanwhile is newer.
+          for (const kept of found) if (!next.has(kept.recordId)) next.set(kept.recordId, kept.keptAt);
+          set(next);
+        },
+        // Told by the collection when keeping fails; without the read the count starts from none.
+        () => {},
+      );
+    },
+    added(noteId: string, at: string): void {
+      const next = new Map(removed);
+      next.delete(noteId);
+      set(new Map([[noteId, at], ...next]));
+    },
+    dropped(noteIds: readonly string[]): void {
+      if (noteIds.length === 0) return;
+      const next = new Map(removed);
+      for (const id of noteIds) next.delete(id);
+      set(next);
+    },
+  };
+}
+
+type Removals = ReturnType<typeof createRemovals>;
+
+function countStillDeleted(removed: ReadonlyMap<string, string>, items: RecordMap<NoteRecord>, since: number): number {
+  let count = 0;
+  for (const [id, at] of removed) if (Date.parse(at) >= since && items.get(id)?.deleted_at) count++;
+  return count;
 }
 
 const NotesContext = createContext<NotesValue | null>(null);
@@ -128,9 +308,16 @@ export function NotesProvider({
     void collection.start();
   }, [collection]);
   useSyncCycle(collection);
-  const { items, loading, sync } = useCollectionState(collection);
+  const { items, loading, sync, historyRevision } = useCollectionState(collection);
+  const [removals] = useState(() => createRemovals(collection));
+  useEffect(() => removals.load(), [removals]);
+  const removed = useSyncExternalStore(removals.subscribe, removals.get, removals.get);
+  const deletedCount = useMemo(
+    () => countStillDeleted(removed, items, Date.parse(collection.now()) - HISTORY_KEEP_MS),
+    [removed, items, collection],
+  );
   const [views] = useState(createNoteViews);
-  const operations = useMemo(() => noteOperations(collection, views), [collection, views]);
+  const operations = useMemo(() => noteOperations(collection, views, removals), [collection, views, removals]);
   // Sorted once per map change; unchanged notes keep their Note objects.
   const notes = useMemo(() => views.list(items), [views, items]);
   const value = useMemo<NotesValue>(
@@ -142,9 +329,11 @@ export function NotesProvider({
         const record = items.get(id);
         return record && !record.deleted_at ? views.note(record) : undefined;
       },
+      historyRevision,
+      deletedCount,
       ...operations,
     }),
-    [loading, notes, items, operations, views],
+    [loading, notes, items, operations, views, historyRevision, deletedCount],
   );
   return (
     <NotesContext.Provider value={value}>

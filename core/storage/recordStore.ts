@@ -2,7 +2,16 @@ import type { KeyValueStore } from '../platform/kv';
 import { replayJournal, type WriteJournal } from './journal';
 import { holdLeave } from './leaveGuard';
 import { enqueue, queuedSoFar } from './queue';
-import type { RecordBackend, RecordStore, StoredObject, WriteOptions, WritableRecord } from './types';
+import type {
+  HistoryRow,
+  HistoryStore,
+  RecordBackend,
+  RecordStore,
+  StoredObject,
+  WriteOptions,
+  WriteOutcome,
+  WritableRecord,
+} from './types';
 
 function defaultKv(): KeyValueStore {
   // Required lazily so that Node tools (benchmarks) can use the record store without React Native.
@@ -90,12 +99,19 @@ export function createRecordStore(
   }
 
   /** One transaction with the effect of `calls`, then their journal entries are done with. */
-  async function run(calls: readonly Call[]): Promise<void> {
+  async function run(calls: readonly Call[]): Promise<WriteOutcome> {
     const { upserts, deleteIds, replace } = combine(calls);
-    await backend.write(collectionKey, upserts, deleteIds, { replace, moved: false });
+    const history = calls.length === 1 ? calls[0].history : calls.flatMap((call) => call.history);
+    const outcome = await backend.write(
+      collectionKey,
+      upserts,
+      deleteIds,
+      history.length > 0 ? { replace, moved: false, history } : { replace, moved: false },
+    );
     const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
     // A failed write keeps its entries: the next load replays them, unless a full rewrite commits first.
     if (tickets.length > 0) journal?.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
+    return outcome ?? {};
   }
 
   /** Puts `batch` in the queue now, if it is not there yet. */
@@ -120,11 +136,14 @@ export function createRecordStore(
     upserts: readonly WritableRecord[],
     deleteIds: readonly string[],
     options?: WriteOptions,
-  ): Promise<void> {
+  ): Promise<WriteOutcome> {
     const replace = options?.replace ?? false;
     // Noted at once, also when it is folded or held: the page may be gone before any of it starts.
     const noted = journal && journaling ? journal.append(collectionKey, upserts, deleteIds, replace) : null;
-    const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null };
+    // The journal carries the records alone: a write replayed after the page was closed lands
+    // without its history rows. The window is one queued write long, and the versions would
+    // double what the journal's small share of the page's local storage must hold.
+    const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null, history: options?.history ?? [] };
     // A write the journal could not take (too big, storage full) is only safe once it commits;
     // until then the page asks before it is left. It is released when the write has ended.
     const release = noted && !noted.noted ? holdLeave() : null;
@@ -133,7 +152,7 @@ export function createRecordStore(
     return done;
   }
 
-  function queueWrite(call: Call, options: WriteOptions | undefined): Promise<void> {
+  function queueWrite(call: Call, options: WriteOptions | undefined): Promise<WriteOutcome> {
     if (!options?.fold) {
       enterOpen();
       return enqueue(() => run([call]));
@@ -159,12 +178,30 @@ export function createRecordStore(
     return batch.done;
   }
 
+  const historyBackend = backend.history;
+  // Queued like the writes, so that a read sees every version asked to be kept before it.
+  const history: HistoryStore | undefined = historyBackend && {
+    historyOf: (recordId) => queued(() => historyBackend.historyOf(collectionKey, recordId)),
+    historyEntry: (id) => queued(() => historyBackend.historyEntry(collectionKey, id)),
+    historyBySource: (source, since) => queued(() => historyBackend.historyBySource(collectionKey, source, since)),
+    dropHistory: (which) => queued(() => historyBackend.dropHistory(collectionKey, which)),
+    clearHistory: () => queued(() => historyBackend.clearHistory(collectionKey)),
+    pruneHistory: (limits) => queued(() => historyBackend.pruneHistory(collectionKey, limits)),
+    historySize: () => queued(() => historyBackend.historySize(collectionKey)),
+  };
+
+  function queued<T>(task: () => Promise<T>): Promise<T> {
+    enterOpen();
+    return enqueue(task);
+  }
+
   return {
     load: () => {
       enterOpen();
       return enqueue(load);
     },
     write,
+    history,
   };
 }
 
@@ -173,6 +210,7 @@ type Call = {
   deleteIds: readonly string[];
   replace: boolean;
   ticket: number | null;
+  history: readonly HistoryRow[];
 };
 
 /** One transaction carrying one or more asked-for writes of a store. */
@@ -182,15 +220,15 @@ type Batch = {
   queuedAt: number | null;
   started: boolean;
   /** The outcome every folded caller shares: the queued task's own, once it is queued. */
-  done: Promise<void>;
+  done: Promise<WriteOutcome>;
   /** For a batch that waits before it is queued: passes the task's outcome on to `done`. */
-  settle: { resolve: () => void; reject: (error: unknown) => void } | null;
+  settle: { resolve: (outcome: WriteOutcome) => void; reject: (error: unknown) => void } | null;
 };
 
 function newBatch(call: Call, waits: boolean): Batch {
-  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: Promise.resolve(), settle: null };
+  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: Promise.resolve({}), settle: null };
   if (waits) {
-    batch.done = new Promise<void>((resolve, reject) => {
+    batch.done = new Promise<WriteOutcome>((resolve, reject) => {
       batch.settle = { resolve, reject };
     });
   }

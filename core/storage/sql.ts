@@ -1,4 +1,14 @@
-import type { BackendWriteOptions, RecordBackend, SqlConnection, SqlStatement, WritableRecord } from './types';
+import type {
+  BackendWriteOptions,
+  HistoryBackend,
+  HistoryEntry,
+  HistoryRow,
+  RecordBackend,
+  SqlConnection,
+  SqlStatement,
+  WritableRecord,
+  WriteOutcome,
+} from './types';
 
 export const DATABASE_NAME = 'tervalune.db';
 
@@ -6,6 +16,10 @@ export const SCHEMA_BATCH = [
   'PRAGMA journal_mode = WAL;',
   'CREATE TABLE IF NOT EXISTS records (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID;',
   'CREATE TABLE IF NOT EXISTS moved (collection TEXT PRIMARY KEY NOT NULL) WITHOUT ROWID;',
+  // Replaced versions, kept on this device only. AUTOINCREMENT: an id once handed to a screen never
+  // comes to name another version after the newest one is dropped.
+  'CREATE TABLE IF NOT EXISTS history (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, record_id TEXT NOT NULL, kept_at TEXT NOT NULL, source TEXT NOT NULL, data TEXT NOT NULL);',
+  'CREATE INDEX IF NOT EXISTS history_by_record ON history (collection, record_id, seq);',
 ].join('\n');
 
 export const SQL = {
@@ -29,6 +43,29 @@ export const SQL = {
     "INSERT INTO records (collection, id, data) SELECT ?, value ->> '$.id', value FROM json_each(?) WHERE true " +
     'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
   deleteBulk: 'DELETE FROM records WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+} as const;
+
+// Each history read returns one JSON text per row, so the one-column `column` call serves them all.
+const HISTORY_ROW = "json_object('id', CAST(seq AS TEXT), 'recordId', record_id, 'keptAt', kept_at, 'source', source, 'data', data)";
+
+export const HISTORY_SQL = {
+  insert: 'INSERT INTO history (collection, record_id, kept_at, source, data) VALUES (?, ?, ?, ?, ?)',
+  ofRecord: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND record_id = ? ORDER BY seq DESC`,
+  entry: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND seq = ?`,
+  bySource: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND source = ? AND kept_at >= ? ORDER BY seq DESC`,
+  dropIds: 'DELETE FROM history WHERE collection = ? AND seq IN (SELECT value FROM json_each(?))',
+  dropRecords: 'DELETE FROM history WHERE collection = ? AND record_id IN (SELECT value FROM json_each(?))',
+  clear: 'DELETE FROM history WHERE collection = ?',
+  orphans: 'DELETE FROM history WHERE collection = ? AND record_id NOT IN (SELECT id FROM records WHERE collection = ?)',
+  // Past the newest `keepLast` of its record and older than `keepSince`.
+  pruneRecords:
+    'DELETE FROM history WHERE seq IN (SELECT seq FROM (SELECT seq, kept_at, row_number() OVER (PARTITION BY record_id ORDER BY seq DESC) AS n ' +
+    'FROM history WHERE collection = ?) WHERE n > ? AND kept_at < ?)',
+  // Everything older than the newest versions that fit in the budget, whoever they belong to.
+  pruneBudget:
+    'DELETE FROM history WHERE seq IN (SELECT seq FROM (SELECT seq, sum(length(CAST(data AS BLOB))) OVER (ORDER BY seq DESC) AS total ' +
+    'FROM history WHERE collection = ?) WHERE total > ?)',
+  size: "SELECT count(*) || ',' || coalesce(sum(length(CAST(data AS BLOB)) + length(record_id) + length(kept_at) + length(source) + length(collection)), 0) FROM history WHERE collection = ?",
 } as const;
 
 /**
@@ -98,11 +135,31 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     collection: string,
     upserts: readonly WritableRecord[],
     deleteIds: readonly string[],
-    { replace, moved }: BackendWriteOptions,
-  ): Promise<void> {
+    options: BackendWriteOptions,
+  ): Promise<WriteOutcome> {
     // Anything read ahead may now be out of date.
     preloaded = null;
     const db = await connection();
+    try {
+      await writeOnce(db, collection, upserts, deleteIds, options, true);
+      return {};
+    } catch (error) {
+      if (!(error instanceof HistoryFailure)) throw error;
+      // History is worth less than the change itself: the change goes in without it. (Some SQLite
+      // failures, a full disk among them, end the whole transaction, so it is run again whole.)
+      await writeOnce(db, collection, upserts, deleteIds, options, false);
+      return { historyError: error.reason };
+    }
+  }
+
+  async function writeOnce(
+    db: SqlConnection,
+    collection: string,
+    upserts: readonly WritableRecord[],
+    deleteIds: readonly string[],
+    { replace, moved, history }: BackendWriteOptions,
+    withHistory: boolean,
+  ): Promise<void> {
     await db.exec('BEGIN');
     try {
       if (replace) await run(db, SQL.clear, [collection]);
@@ -125,6 +182,13 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
         for (const id of deleteIds) await run(db, SQL.delete, [collection, id]);
       }
       if (moved) await run(db, SQL.markMoved, [collection]);
+      if (withHistory) {
+        try {
+          await writeHistory(db, collection, history ?? [], deleteIds, replace);
+        } catch (error) {
+          throw new HistoryFailure(error);
+        }
+      }
       await db.exec('COMMIT');
     } catch (error) {
       // The rollback's own failure (e.g. SQLite already rolled back) must not hide the real cause.
@@ -152,7 +216,53 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     return preloaded !== null && preloaded.collection === collection ? preloaded : null;
   }
 
+  const historyBackend: HistoryBackend = {
+    async historyOf(collection, recordId) {
+      const db = await connection();
+      return parseEntries(await db.column(HISTORY_SQL.ofRecord, [collection, recordId]));
+    },
+    async historyEntry(collection, id) {
+      const seq = Number(id);
+      if (!Number.isSafeInteger(seq)) return null;
+      const db = await connection();
+      return parseEntries(await db.column(HISTORY_SQL.entry, [collection, seq]))[0] ?? null;
+    },
+    async historyBySource(collection, source, since) {
+      const db = await connection();
+      return parseEntries(await db.column(HISTORY_SQL.bySource, [collection, source, since]));
+    },
+    async dropHistory(collection, { ids, recordIds }) {
+      const db = await connection();
+      if (ids && ids.length > 0) await run(db, HISTORY_SQL.dropIds, [collection, JSON.stringify(ids.map(Number))]);
+      if (recordIds && recordIds.length > 0) await run(db, HISTORY_SQL.dropRecords, [collection, JSON.stringify(recordIds)]);
+    },
+    async clearHistory(collection) {
+      const db = await connection();
+      await run(db, HISTORY_SQL.clear, [collection]);
+    },
+    async pruneHistory(collection, limits) {
+      const db = await connection();
+      await db.exec('BEGIN');
+      try {
+        await run(db, HISTORY_SQL.orphans, [collection, collection]);
+        await run(db, HISTORY_SQL.pruneRecords, [collection, limits.keepLast, limits.keepSince]);
+        await run(db, HISTORY_SQL.pruneBudget, [collection, limits.budgetBytes]);
+        await db.exec('COMMIT');
+      } catch (error) {
+        await db.exec('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    },
+    async historySize(collection) {
+      const db = await connection();
+      const [text] = await db.column(HISTORY_SQL.size, [collection]);
+      const [count, bytes] = String(text).split(',').map(Number);
+      return { count, textBytes: bytes };
+    },
+  };
+
   return {
+    history: historyBackend,
     preload(collection) {
       if (preloaded !== null) return;
       const movedAhead = isMoved(collection);
@@ -191,6 +301,37 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     },
     write,
   };
+}
+
+/** A failure of the history part of a write, told apart from the records' own. */
+class HistoryFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super('The replaced versions could not be kept');
+  }
+}
+
+async function writeHistory(
+  db: SqlConnection,
+  collection: string,
+  rows: readonly HistoryRow[],
+  deleteIds: readonly string[],
+  replace: boolean,
+): Promise<void> {
+  if (rows.length > 0) {
+    const statement = await db.prepare(HISTORY_SQL.insert);
+    try {
+      for (const row of rows) await statement.run([collection, row.recordId, row.keptAt, row.source, row.data]);
+    } finally {
+      await statement.finalize();
+    }
+  }
+  // A record gone for good takes its versions along; after a full rewrite, whatever it left out.
+  if (replace) await run(db, HISTORY_SQL.orphans, [collection, collection]);
+  else if (deleteIds.length > 0) await run(db, HISTORY_SQL.dropRecords, [collection, JSON.stringify(deleteIds)]);
+}
+
+function parseEntries(rows: unknown[]): HistoryEntry[] {
+  return rows.map((row) => JSON.parse(row as string) as HistoryEntry);
 }
 
 async function run(db: SqlConnection, sql: string, params: readonly (string | number | null)[]): Promise<void> {

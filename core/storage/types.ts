@@ -9,18 +9,74 @@ export type BackendWriteOptions = {
   replace: boolean;
   /** Set the collection's moved mark in the same transaction. */
   moved: boolean;
+  /**
+   * Versions the write replaces, kept in the device's history in the same transaction. Their
+   * failure never fails the write: it comes back as `WriteOutcome.historyError`.
+   */
+  history?: readonly HistoryRow[];
 };
+
+/** One replaced version of a record, as the write hands it to the history table. */
+export type HistoryRow = {
+  recordId: string;
+  /** When it was replaced, as ISO timestamp text. */
+  keptAt: string;
+  /** What replaced it (the collection's own words, e.g. 'edit'). */
+  source: string;
+  /** The kept fields as JSON text. */
+  data: string;
+};
+
+/** A kept version as read back; `id` is the history's own key for it. */
+export type HistoryEntry = HistoryRow & { id: string };
+
+/** What a write reports beside its success. */
+export type WriteOutcome = {
+  /** Why the history rows of the write could not be kept; the records were written regardless. */
+  historyError?: unknown;
+};
+
+/** How much history is kept; see `pruneHistory`. */
+export type HistoryLimits = {
+  /** Per record, at least this many of its newest versions stay. */
+  keepLast: number;
+  /** Per record, every version replaced after this ISO time stays. */
+  keepSince: string;
+  /** Past this many bytes of kept text in the collection, the oldest versions go first regardless. */
+  budgetBytes: number;
+};
+
+/** The device-only history of a collection's replaced versions. Never uploaded, never backed up. */
+export interface HistoryBackend {
+  /** The versions kept of `recordId`, newest first. */
+  historyOf(collection: string, recordId: string): Promise<HistoryEntry[]>;
+  /** One version by its id, or null. */
+  historyEntry(collection: string, id: string): Promise<HistoryEntry | null>;
+  /** Every version with `source` replaced at or after `since`, newest first. */
+  historyBySource(collection: string, source: string, since: string): Promise<HistoryEntry[]>;
+  /** Drops the given versions (by id), or, with `recordIds`, every version of those records. */
+  dropHistory(collection: string, which: { ids?: readonly string[]; recordIds?: readonly string[] }): Promise<void>;
+  /** Drops all of the collection's history. */
+  clearHistory(collection: string): Promise<void>;
+  /** Applies `limits`, and drops the history of records the collection no longer holds. */
+  pruneHistory(collection: string, limits: HistoryLimits): Promise<void>;
+  /** How many versions are kept, and the size in bytes of the table's pages holding them all. */
+  historySize(collection: string): Promise<{ count: number; textBytes: number }>;
+}
 
 /** The SQLite side of the record store. Every operation waits for the one shared connection. */
 export interface RecordBackend {
   moved(collection: string): Promise<boolean>;
   readAll(collection: string): Promise<unknown[]>;
+  /** Deleted ids take their history with them: a record gone for good keeps none. */
   write<T extends WritableRecord>(
     collection: string,
     upserts: readonly T[],
     deleteIds: readonly string[],
     options: BackendWriteOptions,
-  ): Promise<void>;
+  ): Promise<WriteOutcome | void>;
+  /** Present where the backend keeps history (the SQLite ones). */
+  history?: HistoryBackend;
 }
 
 export type WriteOptions = {
@@ -36,12 +92,27 @@ export type WriteOptions = {
    * folding writes asked for meanwhile. A folding write without it ends the wait at once.
    */
   until?: Promise<unknown>;
+  /** Versions this write replaces, for the history (see `BackendWriteOptions.history`). */
+  history?: readonly HistoryRow[];
 };
+
+/** One collection's view of the history, ordered with its writes. */
+export interface HistoryStore {
+  historyOf(recordId: string): Promise<HistoryEntry[]>;
+  historyEntry(id: string): Promise<HistoryEntry | null>;
+  historyBySource(source: string, since: string): Promise<HistoryEntry[]>;
+  dropHistory(which: { ids?: readonly string[]; recordIds?: readonly string[] }): Promise<void>;
+  clearHistory(): Promise<void>;
+  pruneHistory(limits: HistoryLimits): Promise<void>;
+  historySize(): Promise<{ count: number; textBytes: number }>;
+}
 
 /** One collection's handle on the record store. */
 export interface RecordStore {
   load(): Promise<unknown[]>;
-  write<T extends WritableRecord>(upserts: readonly T[], deleteIds: readonly string[], options?: WriteOptions): Promise<void>;
+  write<T extends WritableRecord>(upserts: readonly T[], deleteIds: readonly string[], options?: WriteOptions): Promise<WriteOutcome | void>;
+  /** Present where the backend keeps history. */
+  history?: HistoryStore;
 }
 
 export type SqlValue = string | number | null;

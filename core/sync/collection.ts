@@ -1,4 +1,16 @@
-import type { RecordStore } from '../storage/types';
+import type { HistoryEntry, HistoryRow, RecordStore, WriteOutcome } from '../storage/types';
+import {
+  afterEdit,
+  continuesBurst,
+  HISTORY_BUDGET_BYTES,
+  HISTORY_KEEP_LAST,
+  HISTORY_PRUNE_EVERY,
+  keepSince,
+  replacedVersion,
+  type Burst,
+  type KeptVersion,
+  type VersionSource,
+} from './history';
 import { emptyRecordMap } from './recordMap';
 import { iso, mergeImported, toMap, withBookkeeping } from './rules';
 import {
@@ -7,6 +19,7 @@ import {
   type ImportResult,
   type Patch,
   type RecordMap,
+  type StorageErrorKind,
   type SyncStatus,
   type SyncedRecord,
 } from './types';
@@ -20,6 +33,8 @@ export interface CollectionState<R extends SyncedRecord> {
   failed: boolean;
   ready: boolean;
   sync: SyncStatus;
+  /** Moves on whenever the kept versions change, so that whoever shows them reads them again. */
+  historyRevision: number;
 }
 
 export interface SyncedCollection<R extends SyncedRecord> {
@@ -42,6 +57,23 @@ export interface SyncedCollection<R extends SyncedRecord> {
   flush(): Promise<void>;
   /** How many writes have failed so far; a change of it says that something in memory is not stored. */
   writeFailures(): number;
+  /** The versions kept of `id`, newest first (none without history). */
+  historyOf(id: string): Promise<readonly KeptVersion<R>[]>;
+  /** One kept version by its id, or null. */
+  keptVersion(versionId: string): Promise<KeptVersion<R> | null>;
+  /** The versions replaced by `source` at or after `sinceMs`, newest first. */
+  keptBySource(source: VersionSource, sinceMs: number): Promise<readonly KeptVersion<R>[]>;
+  /**
+   * Makes a new version of `id` from `fields`, live, later than the current one by the
+   * collection's clock: an edit like any other (the text it replaces is kept), also over a tombstone.
+   */
+  restore(id: string, fields: Partial<R>): void;
+  /** Drops kept versions by id, or every version of the given records. */
+  dropHistory(which: { ids?: readonly string[]; recordIds?: readonly string[] }): Promise<void>;
+  /** Drops every kept version of the collection. */
+  clearHistory(): Promise<void>;
+  /** Applies the keeping limits now (also done at start and every so many kept versions). */
+  pruneHistory(): Promise<void>;
 }
 
 export interface ApplyOptions {
@@ -53,6 +85,8 @@ export interface ApplyOptions {
    * made again after a crash, such as the results of a sync run whose cursor is not saved yet.
    */
   hold?: boolean;
+  /** What a change of the history fields counts as (default 'remote': the sync cycle's merges). */
+  source?: VersionSource;
 }
 
 /**
@@ -110,13 +144,25 @@ export function createSyncedCollection<R extends SyncedRecord>(
   const listeners = new Set<() => void>();
 
   let config = initialConfig;
-  let state: CollectionState<R> = { items: emptyRecordMap<R>(), loading: true, failed: false, ready: false, sync: DEFAULT_SYNC_STATUS };
+  let state: CollectionState<R> = {
+    items: emptyRecordMap<R>(),
+    loading: true,
+    failed: false,
+    ready: false,
+    sync: DEFAULT_SYNC_STATUS,
+    historyRevision: 0,
+  };
+  // Versions replaced but not yet handed to a write (changes made while the load runs wait here).
+  let pendingHistory: HistoryRow[] = [];
+  let burst: Burst | null = null;
+  let historyReported = false;
+  let keptSincePrune = 0;
   // The map last written to (or loaded from) the store; null means "unknown", after a failed write.
   let lastWritten: RecordMap<R> | null = null;
   let loadRun: Promise<void> | null = null;
   let writes: Promise<void> = Promise.resolve();
   // The write last handed to `track`; changes folded into it come back with the same promise.
-  let tracked: Promise<void> | null = null;
+  let tracked: Promise<WriteOutcome | void> | null = null;
   // What held changes wait for; released by `flush`, or once they grow past HELD_CHANGES_MAX.
   let gate: { opened: Promise<void>; open(): void; changes: number } | null = null;
   let failedWrites = 0;
@@ -130,7 +176,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     return handle;
   }
 
-  function reportStorageError(kind: 'load' | 'save', error: unknown): void {
+  function reportStorageError(kind: StorageErrorKind, error: unknown): void {
     try {
       config.onStorageError?.(kind, error);
     } catch {
@@ -165,8 +211,97 @@ export function createSyncedCollection<R extends SyncedRecord>(
     notify();
   }
 
-  function track(write: Promise<void>): void {
-    writes = writes.then(() => write.catch(() => {}));
+  function track(write: Promise<unknown>): void {
+    writes = writes.then(() => write.then(() => {}, () => {}));
+  }
+
+  function reportHistoryError(error: unknown): void {
+    // Once a run: a device that cannot keep history would otherwise say so at every keystroke.
+    if (historyReported) return;
+    historyReported = true;
+    reportStorageError('history', error);
+  }
+
+  /**
+   * Told before the change reaches the table: reads of history queue behind the writes, so whoever
+   * reads again on hearing of it sees the change.
+   */
+  function historyChanged(): void {
+    publish({ historyRevision: state.historyRevision + 1 });
+  }
+
+  /** Once `write` has ended: tells of a failure to keep its versions, and prunes now and then. */
+  function historyWritten(write: Promise<WriteOutcome | void>, count: number): void {
+    write.then(
+      (outcome) => {
+        if (outcome && outcome.historyError !== undefined) {
+          reportHistoryError(outcome.historyError);
+          return;
+        }
+        keptSincePrune += count;
+        if (keptSincePrune >= HISTORY_PRUNE_EVERY) void pruneHistory();
+      },
+      // The write's own failure is told by `save`.
+      () => {},
+    );
+  }
+
+  async function pruneHistory(): Promise<void> {
+    const history = store().history;
+    if (!history || !config.history) return;
+    keptSincePrune = 0;
+    try {
+      await history.pruneHistory({
+        keepLast: HISTORY_KEEP_LAST,
+        keepSince: keepSince(clock()),
+        budgetBytes: HISTORY_BUDGET_BYTES,
+      });
+    } catch (error) {
+      reportHistoryError(error);
+    }
+    // Not told as a change: what goes is old beyond the limits, and a screen that still shows it
+    // finds it gone when it acts on it.
+  }
+
+  /**
+   * Notes the versions `next` replaces among `ids` (every id when absent) as kept by `source`;
+   * `skip` names an id whose replaced version is not kept (an editing burst going on).
+   */
+  function noteReplaced(before: RecordMap<R>, next: RecordMap<R>, ids: readonly string[] | undefined, source: VersionSource, skip?: string): void {
+    const history = config.history;
+    if (!history) return;
+    const keptAt = iso(clock()) as string;
+    const consider = (id: string, old: R | undefined, record: R | undefined) => {
+      if (id === skip || old === record) return;
+      const kept = replacedVersion(history, old, record);
+      if (!kept) return;
+      // A local removal keeps what was removed as such, so that it can be brought back.
+      const why = source === 'edit' && record?.deleted_at ? 'delete' : source;
+      pendingHistory.push({ recordId: id, keptAt, source: why, data: JSON.stringify(kept) });
+    };
+    if (ids) {
+      for (const id of ids) consider(id, before.get(id), next.get(id));
+      return;
+    }
+    const diffed = next.diff(before, (old, record) => {
+      const id = (record ?? old)?.id;
+      if (id !== undefined) consider(id, before.get(id), next.get(id));
+    });
+    if (diffed) return;
+    for (const [id, record] of next) {
+      const old = before.get(id);
+      if (old !== record) consider(id, old, record);
+    }
+  }
+
+  function toKept(entry: HistoryEntry): KeptVersion<R> {
+    return {
+      id: entry.id,
+      recordId: entry.recordId,
+      keptAt: entry.keptAt,
+      source: entry.source as VersionSource,
+      fields: JSON.parse(entry.data) as Partial<R>,
+    };
   }
 
   function openGate(): void {
@@ -189,7 +324,10 @@ export function createSyncedCollection<R extends SyncedRecord>(
       gate.changes += upserts.length + deleteIds.length;
       if (gate.changes >= HELD_CHANGES_MAX) openGate();
     }
-    const write = store().write(upserts, deleteIds, { replace, fold: true, until });
+    const history = pendingHistory;
+    pendingHistory = [];
+    const write = store().write(upserts, deleteIds, { replace, fold: true, until, history });
+    if (history.length > 0) historyWritten(write, history.length);
     // A folded change shares the write of the changes before it: one outcome, one report.
     if (write === tracked) return;
     tracked = write;
@@ -258,10 +396,15 @@ export function createSyncedCollection<R extends SyncedRecord>(
     if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
   }
 
-  function commit(next: RecordMap<R>, options: ApplyOptions = {}): RecordMap<R> {
+  function commit(next: RecordMap<R>, options: ApplyOptions = {}, skip?: string): RecordMap<R> {
     const before = state.items;
     if (next === before) return next;
-    setState({ items: next });
+    const kept = pendingHistory.length;
+    noteReplaced(before, next, options.touched, options.source ?? 'remote', skip);
+    // Any change but the editor's own ends the burst: the version after it is worth keeping.
+    if (options.source !== 'edit') burst = null;
+    // Reads of history queue behind this change's write, so the revision may move on at once.
+    setState(pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written (and on the web noted in the journal) before anyone hears of it, so that a listener
     // that throws cannot keep the change from the store.
     persist(options.touched && { from: before, ids: options.touched }, options.hold);
@@ -314,6 +457,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       }
       setState({ items, loading: false });
       persist();
+      void pruneHistory();
     } catch (error) {
       setState({ loading: false, failed: true });
       reportStorageError('load', error);
@@ -323,9 +467,27 @@ export function createSyncedCollection<R extends SyncedRecord>(
   }
 
   function edit(id: string, patch: Patch<R>): void {
-    apply((items) => {
+    const items = state.items;
+    const next = edited(items, id, patch, false);
+    if (next === items) return;
+    const record = next.get(id) as R;
+    const old = items.get(id) as R;
+    const nowMs = clock();
+    const textChanged = config.history !== undefined && replacedVersion(config.history, old, record) !== null;
+    let skip: string | undefined;
+    if (textChanged && !record.deleted_at) {
+      if (continuesBurst(burst, id, nowMs)) skip = id;
+      burst = afterEdit(burst, id, nowMs);
+    } else if (textChanged) {
+      burst = null;
+    }
+    commit(next, { touched: [id], source: 'edit' }, skip);
+  }
+
+  function edited(items: RecordMap<R>, id: string, patch: Patch<R>, revive: boolean): RecordMap<R> {
+    {
       const current = items.get(id);
-      if (!current || current.deleted_at) return items;
+      if (!current || (current.deleted_at && !revive)) return items;
       const nowMs = clock();
       const now = iso(nowMs) as string;
       const changes = typeof patch === 'function' ? patch(current, now) : patch;
@@ -339,12 +501,14 @@ export function createSyncedCollection<R extends SyncedRecord>(
           break;
         }
       }
-      if (same) return items;
+      if (same && !(revive && current.deleted_at)) return items;
       // Every edit moves the version forward, even when the clock went back or two edits share a ms.
       const floor = Date.parse(current.updated_at) + 1;
       const updated_at = Number.isFinite(floor) && floor > nowMs ? (iso(floor) as string) : now;
-      return items.with({ ...current, ...changes, id, updated_at, dirty: true });
-    }, { touched: [id] });
+      const record = { ...current, ...changes, id, updated_at, dirty: true };
+      if (revive) record.deleted_at = null;
+      return items.with(record);
+    }
   }
 
   return {
@@ -372,7 +536,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     },
     importRecords(records) {
       const { items, result } = mergeImported(state.items, records, config.compareContent);
-      commit(items);
+      commit(items, { source: 'import' });
       return result;
     },
     apply,
@@ -392,5 +556,40 @@ export function createSyncedCollection<R extends SyncedRecord>(
       } while (seen !== writes);
     },
     writeFailures: () => failedWrites,
+    async historyOf(id) {
+      const history = store().history;
+      if (!history || !config.history) return [];
+      return (await history.historyOf(id)).map(toKept);
+    },
+    async keptVersion(versionId) {
+      const history = store().history;
+      if (!history || !config.history) return null;
+      const entry = await history.historyEntry(versionId);
+      return entry && toKept(entry);
+    },
+    async keptBySource(source, sinceMs) {
+      const history = store().history;
+      if (!history || !config.history) return [];
+      return (await history.historyBySource(source, iso(sinceMs) as string)).map(toKept);
+    },
+    restore(id, fields) {
+      const next = edited(state.items, id, fields, true);
+      commit(next, { touched: [id], source: 'edit' });
+    },
+    async dropHistory(which) {
+      const history = store().history;
+      if (!history) return;
+      const dropped = history.dropHistory(which);
+      historyChanged();
+      await dropped;
+    },
+    async clearHistory() {
+      const history = store().history;
+      if (!history) return;
+      const cleared = history.clearHistory();
+      historyChanged();
+      await cleared;
+    },
+    pruneHistory,
   };
 }

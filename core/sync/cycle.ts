@@ -39,6 +39,8 @@ export interface SyncTarget<R extends SyncedRecord> {
   writeFailures(): number;
   setSync(status: SyncStatus): void;
   config(): CollectionConfig<R>;
+  /** Drops every kept version of the collection (a collection that keeps history). */
+  clearHistory?(): Promise<void>;
 }
 
 /** The part of the account session the cycle follows. */

@@ -193,6 +193,9 @@ export function createRunner<R extends SyncedRecord>(deps: RunDeps<R>): Runner {
     requestSync,
     accountDeleted(deleted) {
       collection.apply((items) => releaseAccount(items, deleted));
+      // The account's notes stay on the device, released; the versions it saw them through go.
+      // (Failures are told by the collection; the deletion stands.)
+      collection.clearHistory?.().catch(() => {});
       meta.save(EMPTY_META);
       if (state.runUser === deleted) state.deletedDuringRun = true;
     },

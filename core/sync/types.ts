@@ -11,6 +11,7 @@ export interface SyncedRecord {
   account?: string;
 }
 
+import type { HistoryConfig } from './history';
 import type { RecordMap as PersistentRecordMap } from './recordMap';
 
 /**
@@ -25,7 +26,8 @@ export type Unbooked<R extends SyncedRecord> = Omit<R, 'dirty' | 'account'>;
 /** Orders two versions of one record by their app fields alone; see `CollectionConfig.compareContent`. */
 export type ContentOrder<R extends SyncedRecord> = (a: Unbooked<R>, b: Unbooked<R>) => number;
 
-export type StorageErrorKind = 'load' | 'save';
+/** 'history': replaced versions could not be kept (the change itself was stored). */
+export type StorageErrorKind = 'load' | 'save' | 'history';
 
 export interface CollectionConfig<R extends SyncedRecord> {
   /** The record store key, also the key of the older key-value list. */
@@ -49,6 +51,8 @@ export interface CollectionConfig<R extends SyncedRecord> {
    * are compared by name (`compareFields`).
    */
   compareContent?: ContentOrder<R>;
+  /** Keep replaced versions on this device; without it the collection keeps none. */
+  history?: HistoryConfig<R>;
   onStorageError?(kind: StorageErrorKind, error: unknown): void;
 }
 

@@ -57,6 +57,7 @@ export const appEnglish = {
 
   'notify.loadFailed': 'Could not load your notes',
   'notify.saveFailed': 'Could not save your notes',
+  'notify.historyFailed': 'Could not keep the earlier versions of your notes',
 
   'backup.invalid': "This file isn't a Pandrel backup.",
   'backup.saveDialog': 'Save Pandrel backup',

@@ -61,6 +61,7 @@ const app: AppTexts<'one' | 'other'> = {
 
   'notify.loadFailed': 'Deine Notizen konnten nicht geladen werden',
   'notify.saveFailed': 'Deine Notizen konnten nicht gespeichert werden',
+  'notify.historyFailed': 'Frühere Fassungen deiner Notizen konnten nicht aufbewahrt werden',
 
   'backup.invalid': 'Diese Datei ist kein Pandrel-Backup.',
   'backup.saveDialog': 'Pandrel-Backup speichern',

@@ -60,6 +60,7 @@ const app: AppTexts<'one' | 'other'> = {
 
   'notify.loadFailed': 'No se pudieron cargar tus notas',
   'notify.saveFailed': 'No se pudieron guardar tus notas',
+  'notify.historyFailed': 'No se pudieron conservar las versiones anteriores de tus notas',
 
   'backup.invalid': 'Este archivo no es una copia de seguridad de Pandrel.',
   'backup.saveDialog': 'Guardar copia de seguridad de Pandrel',

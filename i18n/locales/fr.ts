@@ -63,6 +63,7 @@ const app: AppTexts<'one' | 'other'> = {
 
   'notify.loadFailed': 'Impossible de charger vos notes',
   'notify.saveFailed': "Impossible d'enregistrer vos notes",
+  'notify.historyFailed': 'Impossible de conserver les versions précédentes de vos notes',
 
   'backup.invalid': "Ce fichier n'est pas une sauvegarde Pandrel.",
   'backup.saveDialog': 'Enregistrer la sauvegarde Pandrel',

@@ -57,6 +57,7 @@ const app: AppTexts<'other'> = {
 
   'notify.loadFailed': 'メモを読み込めませんでした',
   'notify.saveFailed': 'メモを保存できませんでした',
+  'notify.historyFailed': 'メモの以前のバージョンを保存できませんでした',
 
   'backup.invalid': 'このファイルは Pandrel のバックアップではありません。',
   'backup.saveDialog': 'Pandrel のバックアップを保存',

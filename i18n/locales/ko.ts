@@ -56,6 +56,7 @@ const app: AppTexts<'other'> = {
 
   'notify.loadFailed': '메모를 불러올 수 없습니다',
   'notify.saveFailed': '메모를 저장할 수 없습니다',
+  'notify.historyFailed': '메모의 이전 버전을 보관할 수 없습니다',
 
   'backup.invalid': '이 파일은 Pandrel 백업이 아닙니다.',
   'backup.saveDialog': 'Pandrel 백업 저장',

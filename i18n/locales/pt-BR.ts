@@ -61,6 +61,7 @@ const app: AppTexts<'one' | 'other'> = {
 
   'notify.loadFailed': 'Não foi possível carregar suas notas',
   'notify.saveFailed': 'Não foi possível salvar suas notas',
+  'notify.historyFailed': 'Não foi possível guardar as versões anteriores das suas notas',
 
   'backup.invalid': 'Este arquivo não é um backup do Pandrel.',
   'backup.saveDialog': 'Salvar backup do Pandrel',

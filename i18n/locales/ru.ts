@@ -67,6 +67,7 @@ const app: AppTexts<'one' | 'few' | 'many' | 'other'> = {
 
   'notify.loadFailed': 'Не удалось загрузить заметки',
   'notify.saveFailed': 'Не удалось сохранить заметки',
+  'notify.historyFailed': 'Не удалось сохранить прежние версии заметок',
 
   'backup.invalid': 'Этот файл не является резервной копией Pandrel.',
   'backup.saveDialog': 'Сохранить резервную копию Pandrel',

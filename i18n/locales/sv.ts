@@ -60,6 +60,7 @@ const app: AppTexts<'one' | 'other'> = {
 
   'notify.loadFailed': 'Det gick inte att läsa in dina anteckningar',
   'notify.saveFailed': 'Det gick inte att spara dina anteckningar',
+  'notify.historyFailed': 'Det gick inte att spara tidigare versioner av dina anteckningar',
 
   'backup.invalid': 'Den här filen är inte en säkerhetskopia från Pandrel.',
   'backup.saveDialog': 'Spara säkerhetskopia från Pandrel',

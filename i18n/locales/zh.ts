@@ -56,6 +56,7 @@ const app: AppTexts<'other'> = {
 
   'notify.loadFailed': '无法加载你的笔记',
   'notify.saveFailed': '无法保存你的笔记',
+  'notify.historyFailed': '无法保留笔记的早期版本',
 
   'backup.invalid': '此文件不是 Pandrel 备份。',
   'backup.saveDialog': '保存 Pandrel 备份',

@@ -1,0 +1,91 @@
+import type { SyncedRecord } from './types';
+
+/** What replaced a kept version. */
+export type VersionSource = 'edit' | 'remote' | 'import' | 'delete';
+
+/** Which fields of a collection's records make its history. */
+export interface HistoryConfig<R extends SyncedRecord> {
+  /** A change of one of these (and only these) replaces a version worth keeping. */
+  changes: readonly (keyof R & string)[];
+  /** The fields a kept version holds, enough to bring it back. */
+  keeps: readonly (keyof R & string)[];
+}
+
+/** A replaced version as the collection gives it back. */
+export interface KeptVersion<R extends SyncedRecord> {
+  id: string;
+  recordId: string;
+  /** When it was replaced, as ISO timestamp text. */
+  keptAt: string;
+  source: VersionSource;
+  fields: Partial<R>;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * How much is kept: per record its newest 50 versions and every one younger than 30 days,
+ * whichever is more; and never more than 16 MiB of kept text in all, the oldest going first. At
+ * 50,000 notes the per-record rules alone could hold gigabytes of a device's storage for text
+ * nobody asked to keep; the budget bounds that while holding ten versions each of 50,000 notes of
+ * a few lines.
+ */
+export const HISTORY_KEEP_LAST = 50;
+export const HISTORY_KEEP_MS = 30 * DAY_MS;
+export const HISTORY_BUDGET_BYTES = 16 * 1024 * 1024;
+/** After this many kept versions the limits are applied again (they are also applied at every start). */
+export const HISTORY_PRUNE_EVERY = 500;
+
+/**
+ * The editor saves while the user types, so one sitting's saves of a note form a burst and only
+ * the version before it is kept: a later save of the same note continues the burst while it comes
+ * within BURST_GAP_MS of the one before, and the burst is younger than BURST_MAX_MS. The gap is
+ * a pause long enough to read back what was written; the cap keeps an hour of steady typing from
+ * becoming a single step back. Saving another note (or any change not from the editor) ends it.
+ */
+export const BURST_GAP_MS = 30_000;
+export const BURST_MAX_MS = 5 * 60_000;
+
+export interface Burst {
+  readonly id: string;
+  readonly startedAt: number;
+  readonly lastAt: number;
+}
+
+/** True when an edit of `id` at `now` belongs to `burst`, so the version it replaces is not kept. */
+export function continuesBurst(burst: Burst | null, id: string, now: number): boolean {
+  return (
+    burst !== null &&
+    burst.id === id &&
+    now >= burst.lastAt &&
+    now - burst.lastAt <= BURST_GAP_MS &&
+    now - burst.startedAt <= BURST_MAX_MS
+  );
+}
+
+/** The burst after an edit of `id` at `now`. */
+export function afterEdit(burst: Burst | null, id: string, now: number): Burst {
+  return continuesBurst(burst, id, now) && burst ? { id, startedAt: burst.startedAt, lastAt: now } : { id, startedAt: now, lastAt: now };
+}
+
+/**
+ * The fields of `before` worth keeping when `after` replaces it, or null when nothing is replaced:
+ * no earlier live version (a new record, or a tombstone brought back), or no change of the history
+ * fields (a pin, a sync mark), so that a kept version never equals the text that replaced it.
+ */
+export function replacedVersion<R extends SyncedRecord>(
+  config: HistoryConfig<R>,
+  before: R | undefined,
+  after: R | undefined,
+): Partial<R> | null {
+  if (before === undefined || before.deleted_at) return null;
+  if (after !== undefined && config.changes.every((field) => Object.is(before[field], after[field]))) return null;
+  const kept: Partial<R> = {};
+  for (const field of config.keeps) kept[field] = before[field];
+  return kept;
+}
+
+/** The ISO time before which versions may go, if their record has enough newer ones. */
+export function keepSince(now: number): string {
+  return new Date(now - HISTORY_KEEP_MS).toISOString();
+}
