@@ -8,16 +8,16 @@ const NOTE_COUNT_BASES = ['notes.summary', 'settings.data.count'];
 
 /** Per locale: the plural forms it carries, its app key count, and the quotes it puts around a title. */
 const LOCALE_RULES: Record<Locale, { forms: string[]; appKeys: number; quotes: [string, string] }> = {
-  en: { forms: ['one', 'other'], appKeys: 77, quotes: ['“', '”'] },
-  es: { forms: ['one', 'other'], appKeys: 77, quotes: ['“', '”'] },
-  'pt-BR': { forms: ['one', 'other'], appKeys: 77, quotes: ['“', '”'] },
-  fr: { forms: ['one', 'other'], appKeys: 77, quotes: [`«${NBSP}`, `${NBSP}»`] },
-  de: { forms: ['one', 'other'], appKeys: 77, quotes: ['„', '“'] },
-  sv: { forms: ['one', 'other'], appKeys: 77, quotes: ['”', '”'] },
-  ru: { forms: ['one', 'few', 'many', 'other'], appKeys: 85, quotes: ['«', '»'] },
-  zh: { forms: ['other'], appKeys: 73, quotes: ['“', '”'] },
-  ja: { forms: ['other'], appKeys: 73, quotes: ['「', '」'] },
-  ko: { forms: ['other'], appKeys: 73, quotes: ['“', '”'] },
+  en: { forms: ['one', 'other'], appKeys: 78, quotes: ['“', '”'] },
+  es: { forms: ['one', 'other'], appKeys: 78, quotes: ['“', '”'] },
+  'pt-BR': { forms: ['one', 'other'], appKeys: 78, quotes: ['“', '”'] },
+  fr: { forms: ['one', 'other'], appKeys: 78, quotes: [`«${NBSP}`, `${NBSP}»`] },
+  de: { forms: ['one', 'other'], appKeys: 78, quotes: ['„', '“'] },
+  sv: { forms: ['one', 'other'], appKeys: 78, quotes: ['”', '”'] },
+  ru: { forms: ['one', 'few', 'many', 'other'], appKeys: 86, quotes: ['«', '»'] },
+  zh: { forms: ['other'], appKeys: 74, quotes: ['“', '”'] },
+  ja: { forms: ['other'], appKeys: 74, quotes: ['「', '」'] },
+  ko: { forms: ['other'], appKeys: 74, quotes: ['“', '”'] },
 };
 
 const TELLING_ROWS: [Locale, string, string][] = [

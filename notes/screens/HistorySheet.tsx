@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, ListBlock, ListRow, ListSection, Sheet, Text, type IconName } from '../../kit/components';
 import { Type, useTheme } from '../../kit/theme';
 import { formatLong, formatTime, useT, type Translator } from '../../i18n';
-import { useNotes } from '../store';
-import { withHistory, type NoteVersion, type VersionSource } from './historyApi';
+import { useNotes, type NoteVersion, type VersionSource } from '../store';
 
 const SOURCE_ICONS: Readonly<Record<VersionSource, IconName>> = {
   edit: 'edit',
@@ -25,7 +24,7 @@ export function versionTime(t: Translator, version: NoteVersion): string {
  * the first read is in.
  */
 export function useNoteHistory(noteId: string): readonly NoteVersion[] | null {
-  const { historyOf, historyRevision } = withHistory(useNotes());
+  const { historyOf, historyRevision } = useNotes();
   const [versions, setVersions] = useState<{ noteId: string; list: readonly NoteVersion[] } | null>(null);
   useEffect(() => {
     let current = true;
@@ -56,7 +55,7 @@ export type HistorySheetProps = {
 export function HistorySheet({ noteId, versions, visible, onClose }: HistorySheetProps) {
   const t = useT();
   const theme = useTheme();
-  const { restoreVersion } = withHistory(useNotes());
+  const { restoreVersion } = useNotes();
   const [chosenId, setChosenId] = useState<string | null>(null);
   // A version pruned while it is shown takes the sheet back to the list.
   const chosen = versions.find((version) => version.id === chosenId);

@@ -6,16 +6,15 @@ import { Type, useTheme } from '../../kit/theme';
 import { confirm, notify } from '../../core/notices';
 import { errorDetail } from '../../kit/settings/errorDetail';
 import { formatLong, formatTime, useT } from '../../i18n';
-import { useNotes } from '../store';
+import { useNotes, type DeletedNote } from '../store';
 import { WideLayout } from '../WideLayout';
-import { withHistory, type DeletedNote } from './historyApi';
 
 /**
  * The notes deleted on this device that are still kept, newest first, read again whenever the
  * history or the number of deleted notes changes; null until the first read is in.
  */
 function useRecentlyDeleted(): readonly DeletedNote[] | null {
-  const { recentlyDeleted, historyRevision, deletedCount } = withHistory(useNotes());
+  const { recentlyDeleted, historyRevision, deletedCount } = useNotes();
   const [list, setList] = useState<readonly DeletedNote[] | null>(null);
   useEffect(() => {
     let current = true;
@@ -38,7 +37,7 @@ function useRecentlyDeleted(): readonly DeletedNote[] | null {
 export function RecentlyDeleted() {
   const t = useT();
   const theme = useTheme();
-  const { restoreDeleted, emptyDeleted } = withHistory(useNotes());
+  const { restoreDeleted, emptyDeleted } = useNotes();
   const deleted = useRecentlyDeleted();
 
   const emptyAll = useCallback(async () => {

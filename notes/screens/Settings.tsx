@@ -15,7 +15,6 @@ import { useT, type Translator } from '../../i18n';
 import { openBackup, saveBackup } from '../backup';
 import { useNotes } from '../store';
 import { WideLayout } from '../WideLayout';
-import { withHistory } from './historyApi';
 
 const SWIPE_ACTIONS = ['pin', 'delete', 'none'] as const;
 
@@ -28,7 +27,7 @@ export function noteCountText(t: Translator, count: number): string {
 export function Settings() {
   const t = useT();
   const { userId } = useAccount();
-  const { count, exportJson, importJson, saved, deletedCount } = withHistory(useNotes());
+  const { count, exportJson, importJson, saved, deletedCount } = useNotes();
   const openDeleted = useCallback(() => router.push('/recently-deleted'), []);
   // "Backup imported" is said only once the notes are stored: a reload before then would lose them.
   const importText = useCallback(

@@ -2,7 +2,6 @@ import { useCallback } from 'react';
 import { showActionNotice } from '../../core/notices';
 import { useT } from '../../i18n';
 import { useNotes } from '../store';
-import { withHistory } from './historyApi';
 
 /**
  * Deletes a note the user has confirmed deleting, and offers to take it back for a few seconds.
@@ -10,7 +9,7 @@ import { withHistory } from './historyApi';
  */
 export function useDeleteNote(): (id: string) => void {
   const t = useT();
-  const { remove, undoDelete } = withHistory(useNotes());
+  const { remove, undoDelete } = useNotes();
   return useCallback(
     (id: string) => {
       remove(id);
