@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, ListBlock, ListRow, ListSection, Sheet, Text, type IconName } from '../../kit/components';
 import { Type, useTheme } from '../../kit/theme';
@@ -19,24 +19,32 @@ export function versionTime(t: Translator, version: NoteVersion): string {
   return t('history.when', { date: formatLong(version.keptAt, t), time: formatTime(version.keptAt, t) });
 }
 
+const sameVersions = (a: readonly NoteVersion[], b: readonly NoteVersion[]) =>
+  a.length === b.length && a.every((version, index) => version.id === b[index].id);
+
 /**
  * The kept versions of a note, newest first, read again whenever any history changes; null until
- * the first read is in.
+ * the first read is in, and for no note.
  */
-export function useNoteHistory(noteId: string): readonly NoteVersion[] | null {
+export function useNoteHistory(noteId: string | null): readonly NoteVersion[] | null {
   const { historyOf, historyRevision } = useNotes();
   const [versions, setVersions] = useState<{ noteId: string; list: readonly NoteVersion[] } | null>(null);
+  // What is drawn, outside of render state, so an unchanged answer schedules no render at all.
+  const shownRef = useRef(versions);
   useEffect(() => {
+    if (noteId === null) return;
     let current = true;
-    historyOf(noteId).then(
-      (list) => {
-        if (current) setVersions({ noteId, list });
-      },
-      // A history that cannot be read shows as none: the note itself is unharmed.
-      () => {
-        if (current) setVersions({ noteId, list: [] });
-      },
-    );
+    const take = (list: readonly NoteVersion[]) => {
+      if (!current) return;
+      // Most changes of the history are other notes' versions: this note's list then stays as it
+      // was, and so does the screen.
+      const shown = shownRef.current;
+      if (shown?.noteId === noteId && sameVersions(shown.list, list)) return;
+      shownRef.current = { noteId, list };
+      setVersions(shownRef.current);
+    };
+    // A history that cannot be read shows as none: the note itself is unharmed.
+    historyOf(noteId).then(take, () => take([]));
     return () => {
       current = false;
     };

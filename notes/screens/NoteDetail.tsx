@@ -41,7 +41,7 @@ export function NoteDetail({ id }: { id: string }) {
   const titleRef = useGrowingField(draft.title, 0, scale);
   const bodyRef = useGrowingField(draft.body, BODY_MIN_HEIGHT, scale);
   const stillShown = useStillShown();
-  const versions = useNoteHistory(id);
+  const versions = useNoteHistory(note ? id : null);
   const [historyOpen, setHistoryOpen] = useState(false);
   const openHistory = useCallback(() => setHistoryOpen(true), []);
   const closeHistory = useCallback(() => setHistoryOpen(false), []);
