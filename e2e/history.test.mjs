@@ -190,27 +190,34 @@ test('Undo brings a deleted note back from the menu, the editor and a swipe, wit
         await row(page, 'Groceries').click({ button: 'right' });
         await button(sheet(page), 'Delete').click();
         await confirmDelete(page);
-        await expectTitles(page, ['Ideas', 'Trip']);
+        await expectNotes(page, ['Ideas', 'Trip']);
         await undo(page);
         await expectNotes(page, order);
 
-        // From a swipe: the collapsed row comes back at full height.
-        const before = await row(page, 'Trip').boundingBox();
+        // From a swipe: the collapsed row comes back whole, neither squeezed nor faded.
         await dragRow(page, row(page, 'Trip'), -220);
         await confirmDelete(page);
-        await expectTitles(page, ['Ideas', 'Groceries']);
+        await expectNotes(page, ['Ideas', 'Groceries']);
         await undo(page);
         await expectNotes(page, order);
-        await page.waitForFunction(
-          (height) => {
-            const found = [...document.querySelectorAll('[data-testid^="note-row-"]')].find((el) =>
-              el.textContent.includes('Trip'),
-            );
-            return found && Math.abs(found.getBoundingClientRect().height - height) < 1;
-          },
-          before.height,
-          { timeout: 5000 },
-        );
+        await page
+          .waitForFunction(
+            () => {
+              const found = [...document.querySelectorAll('[data-testid^="note-row-"]')].find((el) =>
+                el.textContent.includes('Trip'),
+              );
+              const content = found?.firstElementChild;
+              if (!found || !content) return false;
+              const height = found.getBoundingClientRect().height;
+              return height > 40 && height >= content.getBoundingClientRect().height - 0.5 && getComputedStyle(found).opacity === '1';
+            },
+            undefined,
+            { timeout: 5000 },
+          )
+          .catch(async () => {
+            const box = await row(page, 'Trip').boundingBox();
+            assert.fail(`the row came back ${JSON.stringify(box)}`);
+          });
 
         // From the editor: the notice outlives the screen that went away. A pinned note stays pinned.
         await row(page, 'Ideas').click();
@@ -218,7 +225,7 @@ test('Undo brings a deleted note back from the menu, the editor and a swipe, wit
         await button(page, 'Delete').click();
         await confirmDelete(page);
         await page.waitForURL((url) => url.pathname === '/');
-        await expectTitles(page, ['Groceries', 'Trip']);
+        await expectNotes(page, ['Groceries', 'Trip']);
         await undo(page);
         await expectNotes(page, order);
         // Pinned as before the delete.
