@@ -4,7 +4,10 @@
 //      against a new process that only runs SELECT data FROM records and JSON.parse on every row;
 //   2. one edit at 50,000 notes, all it costs until the screens can draw it: the collection's edit,
 //      its write through the record store until committed, and the list derived again, against one
-//      single-row upsert in its own transaction.
+//      single-row upsert in its own transaction;
+//   3. the same edit with the device's history holding 10 versions of each of the 50,000 notes
+//      (every edit here keeps the version it replaces, in the same transaction), against the same
+//      single-row upsert; with the history's size on disk before and after its limits are applied.
 // Both sides of each ratio are measured in this run, alternating, and reported as medians.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -12,7 +15,10 @@ import { join } from 'node:path';
 import { createNodeBackend } from '../core/storage/nodeBackend';
 import { createRecordStore } from '../core/storage/recordStore';
 import { memoryKv, recordingBackend, tempDir } from '../core/storage/testSupport';
+import { HISTORY_SQL } from '../core/storage/sql';
+import type { HistoryBackend } from '../core/storage/types';
 import { createSyncedCollection } from '../core/sync/collection';
+import { HISTORY_BUDGET_BYTES, HISTORY_KEEP_LAST, keepSince } from '../core/sync/history';
 import { createNoteViews, type NoteRecord } from '../notes/model';
 import { notesConfig as config } from '../notes/notesConfig';
 import { figure, median, run, target } from './lib/report';
@@ -193,6 +199,104 @@ async function edits(file: string): Promise<void> {
   target(`add ratio, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(adds) / median(upserts), 2, 'x');
 }
 
+const VERSIONS_PER_NOTE = 10;
+
+/** Ten earlier versions of every note, kept over the last two months, as the history would hold them. */
+function seedHistory(file: string, records: readonly NoteRecord[]): void {
+  const db = new Database(file);
+  const insert = db.prepare(HISTORY_SQL.insert);
+  const now = Date.now();
+  db.transaction(() => {
+    for (let v = 0; v < VERSIONS_PER_NOTE; v++) {
+      // Oldest first, so that the history's own order (by when it was kept) holds.
+      const keptAt = new Date(now - (VERSIONS_PER_NOTE - v) * 6 * 86_400_000).toISOString();
+      for (const record of records) {
+        const words = record.body.split(' ');
+        const body = words.slice(0, Math.max(1, words.length - (VERSIONS_PER_NOTE - v))).join(' ');
+        insert.run(KEY, record.id, keptAt, 'edit', JSON.stringify({ title: record.title, body, pinned: record.pinned }));
+      }
+    }
+  })();
+  db.close();
+}
+
+/** The bytes of the pages holding the history table and its index. */
+function historyBytes(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT sum(pgsize) FROM dbstat WHERE name IN ('history', 'history_by_record')").pluck().get() as number;
+  } finally {
+    db.close();
+  }
+}
+
+async function historyEdits(file: string): Promise<void> {
+  const records = noteRecords(EDIT_COUNT);
+  seedHistory(file, records);
+  const label = `${EDIT_COUNT.toLocaleString('en-US')} notes x ${VERSIONS_PER_NOTE} versions`;
+  console.log(`history at ${label}:`);
+  figure(`history on disk, ${label}, before its limits`, historyBytes(file), 'bytes');
+
+  const backend = createNodeBackend(file);
+  const history = backend.history as HistoryBackend;
+  collectGarbage();
+  const p0 = performance.now();
+  await history.pruneHistory(KEY, { keepLast: HISTORY_KEEP_LAST, keepSince: keepSince(Date.now()), budgetBytes: HISTORY_BUDGET_BYTES });
+  const pruned = performance.now() - p0;
+  const { count, textBytes } = await history.historySize(KEY);
+  figure('applying the limits, first pass (drops most of it)', pruned, 'ms');
+  figure('versions kept within the budget', count, 'rows');
+  figure('history text kept within the budget', textBytes, 'bytes');
+  figure(`history on disk, ${label}, within its limits`, historyBytes(file), 'bytes', '(freed pages are reused, not returned)');
+  collectGarbage();
+  const q0 = performance.now();
+  await history.pruneHistory(KEY, { keepLast: HISTORY_KEEP_LAST, keepSince: keepSince(Date.now()), budgetBytes: HISTORY_BUDGET_BYTES });
+  figure('applying the limits again, within them (every 500 kept versions, in the queue)', performance.now() - q0, 'ms');
+
+  const collection = createSyncedCollection(config, {
+    openStore: (key) => createRecordStore(backend, key, memoryKv()),
+  });
+  await collection.start();
+  await collection.flush();
+  const ids = [...collection.getState().items.keys()];
+  const raw = new Database(file);
+  const upsert = raw.prepare(
+    'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+  );
+  const single = raw.transaction((id: string, data: string) => upsert.run(KEY, id, data));
+  const views = createNoteViews();
+  let list = views.list(collection.getState().items);
+  const totals: number[] = [];
+  const upserts: number[] = [];
+  const keptBefore = (await history.historySize(KEY)).count;
+  for (let i = 0; i < EDITS + EDIT_WARMUP; i++) {
+    // A different note each time: every edit starts a burst and keeps the version it replaces.
+    const id = ids[(i * 991) % ids.length];
+    collectGarbage();
+    const t0 = performance.now();
+    collection.edit(id, { body: `rewritten ${i}` });
+    await collection.flush();
+    list = views.list(collection.getState().items);
+    const t1 = performance.now();
+    if (list.length !== ids.length) throw new Error(`the list holds ${list.length} notes`);
+    collectGarbage();
+    const u0 = performance.now();
+    single(id, JSON.stringify(collection.getState().items.get(id)));
+    const u1 = performance.now();
+    if (i >= EDIT_WARMUP) {
+      totals.push(t1 - t0);
+      upserts.push(u1 - u0);
+    }
+  }
+  raw.close();
+  const kept = (await history.historySize(KEY)).count - keptBefore;
+  if (kept !== EDITS + EDIT_WARMUP) throw new Error(`the edits kept ${kept} versions, expected ${EDITS + EDIT_WARMUP}`);
+  console.log(`one edit at ${EDIT_COUNT.toLocaleString('en-US')} notes with their history, until written and listed (median of ${EDITS}):`);
+  figure('single-row upsert', median(upserts), 'ms');
+  figure('edit + write (with its kept version) + list', median(totals), 'ms');
+  target(`edit ratio with history, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(totals) / median(upserts), 2, 'x');
+}
+
 run(async () => {
   const tmp = tempDir('pandrel-bench-');
   try {
@@ -205,6 +309,9 @@ run(async () => {
     coldLoads(files);
     await warmLoad(files.get(EDIT_COUNT) as string);
     await edits(files.get(EDIT_COUNT) as string);
+    const withHistory = tmp.file('notes-history.db');
+    await seedFile(withHistory, EDIT_COUNT);
+    await historyEdits(withHistory);
   } finally {
     tmp.remove();
   }

@@ -187,6 +187,7 @@ export function createRecordStore(
     dropHistory: (which) => queued(() => historyBackend.dropHistory(collectionKey, which)),
     clearHistory: () => queued(() => historyBackend.clearHistory(collectionKey)),
     pruneHistory: (limits) => queued(() => historyBackend.pruneHistory(collectionKey, limits)),
+    historyGrowth: () => queued(() => historyBackend.historyGrowth(collectionKey)),
     historySize: () => queued(() => historyBackend.historySize(collectionKey)),
   };
 

@@ -20,6 +20,12 @@ export const SCHEMA_BATCH = [
   // comes to name another version after the newest one is dropped.
   'CREATE TABLE IF NOT EXISTS history (seq INTEGER PRIMARY KEY AUTOINCREMENT, collection TEXT NOT NULL, record_id TEXT NOT NULL, kept_at TEXT NOT NULL, source TEXT NOT NULL, data TEXT NOT NULL);',
   'CREATE INDEX IF NOT EXISTS history_by_record ON history (collection, record_id, seq);',
+  // Removals are listed on their own ("recently deleted"); the index holds only those rows, so the
+  // edits that make up most of the history pay nothing for it.
+  // Where each collection's history stood when its limits were last applied: only new versions can
+  // put a record past its count or the whole past the budget, so a start with few new ones skips it.
+  'CREATE TABLE IF NOT EXISTS history_pruned (collection TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID;',
+  "CREATE INDEX IF NOT EXISTS history_removals ON history (collection, kept_at) WHERE source = 'delete';",
 ].join('\n');
 
 export const SQL = {
@@ -52,7 +58,12 @@ export const HISTORY_SQL = {
   insert: 'INSERT INTO history (collection, record_id, kept_at, source, data) VALUES (?, ?, ?, ?, ?)',
   ofRecord: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND record_id = ? ORDER BY seq DESC`,
   entry: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND seq = ?`,
-  bySource: `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND source = ? AND kept_at >= ? ORDER BY seq DESC`,
+  // The source is written into the text (checked to be a plain word) so that the partial index on
+  // removals can serve: SQLite uses it only for the literal its WHERE names.
+  bySource: (source: string) => {
+    if (!/^[a-z]+$/.test(source)) throw new Error(`No such history source: ${source}`);
+    return `SELECT ${HISTORY_ROW} FROM history WHERE collection = ? AND source = '${source}' AND kept_at >= ? ORDER BY seq DESC`;
+  },
   dropIds: 'DELETE FROM history WHERE collection = ? AND seq IN (SELECT value FROM json_each(?))',
   dropRecords: 'DELETE FROM history WHERE collection = ? AND record_id IN (SELECT value FROM json_each(?))',
   clear: 'DELETE FROM history WHERE collection = ?',
@@ -65,6 +76,11 @@ export const HISTORY_SQL = {
   pruneBudget:
     'DELETE FROM history WHERE seq IN (SELECT seq FROM (SELECT seq, sum(length(CAST(data AS BLOB))) OVER (ORDER BY seq DESC) AS total ' +
     'FROM history WHERE collection = ?) WHERE total > ?)',
+  growth:
+    'SELECT coalesce((SELECT max(seq) FROM history WHERE collection = ?), 0) - coalesce((SELECT seq FROM history_pruned WHERE collection = ?), 0)',
+  markPruned:
+    'INSERT INTO history_pruned (collection, seq) VALUES (?, coalesce((SELECT max(seq) FROM history), 0)) ' +
+    'ON CONFLICT (collection) DO UPDATE SET seq = excluded.seq',
   size: "SELECT count(*) || ',' || coalesce(sum(length(CAST(data AS BLOB)) + length(record_id) + length(kept_at) + length(source) + length(collection)), 0) FROM history WHERE collection = ?",
 } as const;
 
@@ -229,7 +245,7 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     },
     async historyBySource(collection, source, since) {
       const db = await connection();
-      return parseEntries(await db.column(HISTORY_SQL.bySource, [collection, source, since]));
+      return parseEntries(await db.column(HISTORY_SQL.bySource(source), [collection, since]));
     },
     async dropHistory(collection, { ids, recordIds }) {
       const db = await connection();
@@ -247,11 +263,17 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
         await run(db, HISTORY_SQL.orphans, [collection, collection]);
         await run(db, HISTORY_SQL.pruneRecords, [collection, limits.keepLast, limits.keepSince]);
         await run(db, HISTORY_SQL.pruneBudget, [collection, limits.budgetBytes]);
+        await run(db, HISTORY_SQL.markPruned, [collection]);
         await db.exec('COMMIT');
       } catch (error) {
         await db.exec('ROLLBACK').catch(() => {});
         throw error;
       }
+    },
+    async historyGrowth(collection) {
+      const db = await connection();
+      const [growth] = await db.column(HISTORY_SQL.growth, [collection, collection]);
+      return Number(growth);
     },
     async historySize(collection) {
       const db = await connection();

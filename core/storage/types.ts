@@ -60,6 +60,8 @@ export interface HistoryBackend {
   clearHistory(collection: string): Promise<void>;
   /** Applies `limits`, and drops the history of records the collection no longer holds. */
   pruneHistory(collection: string, limits: HistoryLimits): Promise<void>;
+  /** How many versions were kept since the limits were last applied (cheap: two index look-ups). */
+  historyGrowth(collection: string): Promise<number>;
   /** How many versions are kept, and the size in bytes of the table's pages holding them all. */
   historySize(collection: string): Promise<{ count: number; textBytes: number }>;
 }
@@ -104,6 +106,7 @@ export interface HistoryStore {
   dropHistory(which: { ids?: readonly string[]; recordIds?: readonly string[] }): Promise<void>;
   clearHistory(): Promise<void>;
   pruneHistory(limits: HistoryLimits): Promise<void>;
+  historyGrowth(): Promise<number>;
   historySize(): Promise<{ count: number; textBytes: number }>;
 }
 

@@ -246,6 +246,19 @@ export function createSyncedCollection<R extends SyncedRecord>(
     );
   }
 
+  /** At start: the limits are applied again only once enough versions were kept since the last time. */
+  async function pruneIfGrown(): Promise<void> {
+    const history = store().history;
+    if (!history || !config.history) return;
+    try {
+      keptSincePrune += await history.historyGrowth();
+    } catch (error) {
+      reportHistoryError(error);
+      return;
+    }
+    if (keptSincePrune >= HISTORY_PRUNE_EVERY) await pruneHistory();
+  }
+
   async function pruneHistory(): Promise<void> {
     const history = store().history;
     if (!history || !config.history) return;
@@ -269,7 +282,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
    */
   function noteReplaced(before: RecordMap<R>, next: RecordMap<R>, ids: readonly string[] | undefined, source: VersionSource, skip?: string): void {
     const history = config.history;
-    if (!history) return;
+    // After a failed load nothing is written for the rest of the run: nothing to keep either.
+    if (!history || state.failed) return;
     const keptAt = iso(clock()) as string;
     const consider = (id: string, old: R | undefined, record: R | undefined) => {
       if (id === skip || old === record) return;
@@ -396,7 +410,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
   }
 
-  function commit(next: RecordMap<R>, options: ApplyOptions = {}, skip?: string): RecordMap<R> {
+  function commit(next: RecordMap<R>, options: ApplyOptions = {}, skip?: string, historyMoved = false): RecordMap<R> {
     const before = state.items;
     if (next === before) return next;
     const kept = pendingHistory.length;
@@ -404,7 +418,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     // Any change but the editor's own ends the burst: the version after it is worth keeping.
     if (options.source !== 'edit') burst = null;
     // Reads of history queue behind this change's write, so the revision may move on at once.
-    setState(pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
+    setState(historyMoved || pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written (and on the web noted in the journal) before anyone hears of it, so that a listener
     // that throws cannot keep the change from the store.
     persist(options.touched && { from: before, ids: options.touched }, options.hold);
@@ -457,7 +471,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       }
       setState({ items, loading: false });
       persist();
-      void pruneHistory();
+      void pruneIfGrown();
     } catch (error) {
       setState({ loading: false, failed: true });
       reportStorageError('load', error);
@@ -574,7 +588,11 @@ export function createSyncedCollection<R extends SyncedRecord>(
     },
     restore(id, fields) {
       const next = edited(state.items, id, fields, true);
-      commit(next, { touched: [id], source: 'edit' });
+      // What the user types next replaces the restored version, which is then worth keeping.
+      if (next !== state.items) burst = null;
+      // A removal brought back leaves the removed notes: screens listing them read again.
+      const revived = state.items.get(id)?.deleted_at != null;
+      commit(next, { touched: [id], source: 'edit' }, undefined, revived);
     },
     async dropHistory(which) {
       const history = store().history;

@@ -33,7 +33,11 @@ const DAY_MS = 86_400_000;
 export const HISTORY_KEEP_LAST = 50;
 export const HISTORY_KEEP_MS = 30 * DAY_MS;
 export const HISTORY_BUDGET_BYTES = 16 * 1024 * 1024;
-/** After this many kept versions the limits are applied again (they are also applied at every start). */
+/**
+ * After this many kept versions the limits are applied again, counted across runs. Only new
+ * versions can break a limit (an old one ageing past 30 days matters only to a record that has 50
+ * newer), so nothing else calls for it; each pass reads the whole (budget-bound) table.
+ */
 export const HISTORY_PRUNE_EVERY = 500;
 
 /**
@@ -70,16 +74,17 @@ export function afterEdit(burst: Burst | null, id: string, now: number): Burst {
 
 /**
  * The fields of `before` worth keeping when `after` replaces it, or null when nothing is replaced:
- * no earlier live version (a new record, or a tombstone brought back), or no change of the history
- * fields (a pin, a sync mark), so that a kept version never equals the text that replaced it.
+ * no earlier live version (a new record, or a tombstone brought back), no later one (a record
+ * gone for good takes its versions along), or no change of the history fields (a pin, a sync
+ * mark), so that a kept version never equals the text that replaced it.
  */
 export function replacedVersion<R extends SyncedRecord>(
   config: HistoryConfig<R>,
   before: R | undefined,
   after: R | undefined,
 ): Partial<R> | null {
-  if (before === undefined || before.deleted_at) return null;
-  if (after !== undefined && config.changes.every((field) => Object.is(before[field], after[field]))) return null;
+  if (before === undefined || before.deleted_at || after === undefined) return null;
+  if (config.changes.every((field) => Object.is(before[field], after[field]))) return null;
   const kept: Partial<R> = {};
   for (const field of config.keeps) kept[field] = before[field];
   return kept;

@@ -39,7 +39,7 @@ describe('record store over a real SQLite file', () => {
       name: string;
       sql: string;
     }[];
-    expect(tables.map((t) => t.name)).toEqual(['history', 'moved', 'records', 'sqlite_sequence']);
+    expect(tables.map((t) => t.name)).toEqual(['history', 'history_pruned', 'moved', 'records', 'sqlite_sequence']);
     const recordTables = tables.filter((t) => t.name === 'moved' || t.name === 'records');
     expect(recordTables.every((t) => t.sql.includes('WITHOUT ROWID'))).toBe(true);
     expect(rows(tmp.file(), 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
