@@ -5,7 +5,7 @@ const supportLink: LegalInline = { text: SUPPORT_EMAIL, href: `mailto:${SUPPORT_
 
 export const privacyPolicy: LegalDocument = {
   title: 'Privacy policy',
-  updated: '23 November 2026',
+  updated: '24 December 2026',
   blocks: [
     paragraph(
       `Pandrel is a notes app by Tervalune for iPhone, iPad and Android, with a web edition at ${WEB_HOST}. ` +
@@ -59,7 +59,9 @@ export const privacyPolicy: LegalDocument = {
       'Your account and synced notes are kept for as long as the account exists. When you delete a note its ' +
         'content is removed at once; the record that it was deleted is removed after 90 days. Deleting your ' +
         'account removes your address and everything synced to it from all Tervalune apps at once; our ' +
-        "providers' backups are overwritten as they rotate.",
+        "providers' backups are overwritten as they rotate. Earlier versions of your notes and the notes you " +
+        'recently deleted are kept on this device only, for 30 days, are never uploaded, and can be emptied ' +
+        'from Settings → Data.',
     ),
 
     heading('Your choices and rights'),

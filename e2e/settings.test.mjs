@@ -329,7 +329,7 @@ test('the privacy policy links to the deletion page, and back returns to the pol
     await row(page, 'Privacy policy').click();
     await page.waitForURL(/\/privacy$/);
     await page.getByRole('heading', { name: 'Privacy policy', exact: true }).first().waitFor();
-    await page.getByText('Last updated 23 November 2026').waitFor();
+    await page.getByText('Last updated 24 December 2026').waitFor();
     await checkA11y(page, 'privacy-phone');
 
     await page.getByRole('link', { name: 'how to delete your account' }).click();
@@ -368,7 +368,7 @@ test('screenshots of the settings page in both layouts and both schemes', async 
           if (layout === 'wide') {
             await row(page, 'Privacy policy').click();
             await page.waitForURL(/\/privacy$/);
-            await page.getByText('Last updated 23 November 2026').waitFor();
+            await page.getByText('Last updated 24 December 2026').waitFor();
             await checkA11y(page, `privacy-${layout}-${colorScheme}`);
             await screenshot(page, `privacy-${layout}-${colorScheme}`);
           }

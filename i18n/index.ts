@@ -9,4 +9,4 @@ export const { I18nProvider, useT, getT, createTranslator } = createAppI18n<Text
 /** The app's translator: its lookups are checked against the app's catalogue keys. */
 export type Translator = CoreTranslator<TextKey>;
 
-export { formatEdited, formatLong, toDateKey } from '../core/i18n';
+export { formatEdited, formatLong, formatTime, toDateKey } from '../core/i18n';

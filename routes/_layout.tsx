@@ -11,7 +11,7 @@ import { AccountProvider } from '../core/account';
 import { isDatabaseBusy, subscribeDatabaseBusy } from '../core/storage';
 import { registerOfflineSupport } from '../core/platform/offline';
 import type { Translator } from '../core/i18n';
-import { DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
+import { ActionNoticeBar, DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
 import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../kit/theme';
 import { I18nProvider, useT } from '../i18n';
 import { SettingsProvider, useSettings } from '../notes/appSettings';
@@ -58,6 +58,7 @@ function titleForPath(path: string, t: Translator): string {
   if (path.startsWith('/note/')) return t('nav.note');
   if (path === '/settings') return t('common.settings');
   if (path === '/account') return t('nav.account');
+  if (path === '/recently-deleted') return t('settings.data.recentlyDeleted');
   if (path === '/privacy') return privacyPolicy.title;
   if (path === '/delete-account') return deleteAccount.title;
   return 'Pandrel';
@@ -150,12 +151,14 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
             <Stack.Screen name="note/[id]" options={{ title: t('nav.note') }} />
             <Stack.Screen name="settings" options={{ title: t('common.settings') }} />
             <Stack.Screen name="account" options={{ title: t('nav.account') }} />
+            <Stack.Screen name="recently-deleted" options={{ title: t('settings.data.recentlyDeleted') }} />
             <Stack.Screen name="privacy" options={{ title: privacyPolicy.title }} />
             <Stack.Screen name="delete-account" options={{ title: deleteAccount.title }} />
           </Stack>
         </PortalProvider>
       </ScreenErrorBoundary>
       <UpdateNotice />
+      <ActionNoticeBar />
       <DialogHost />
     </ThemeProvider>
   );

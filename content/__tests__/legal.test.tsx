@@ -39,6 +39,7 @@ describe('the legal documents', () => {
     [
       'Privacy policy',
       privacyPolicy,
+      '24 December 2026',
       [
         [null, ['paragraph']],
         ['Without an account', ['paragraph']],
@@ -56,6 +57,7 @@ describe('the legal documents', () => {
     [
       'Delete your account',
       deleteAccount,
+      '23 November 2026',
       [
         [null, ['paragraph', 'paragraph']],
         ['In the app', ['list of 2']],
@@ -65,9 +67,9 @@ describe('the legal documents', () => {
       ],
       [{ text: WEB_HOST, href: '/account' }, mail, { text: 'privacy policy', href: '/privacy' }],
     ],
-  ] as const)('"%s" holds its sections, block kinds and links', (title, document, sections, expectedLinks) => {
+  ] as const)('"%s" holds its sections, block kinds and links', (title, document, updated, sections, expectedLinks) => {
     expect(document.title).toBe(title);
-    expect(document.updated).toBe('23 November 2026');
+    expect(document.updated).toBe(updated);
     expect(outline(document)).toEqual(sections);
     expect(links(document)).toEqual(expectedLinks);
   });

@@ -8,7 +8,7 @@ import type { Translator } from './translator';
 /** A time point: a Date, milliseconds since the epoch, or timestamp text such as an ISO-8601 string. */
 export type TimePoint = Date | number | string;
 
-export type DateFormatName = 'weekday' | 'short' | 'long';
+export type DateFormatName = 'weekday' | 'short' | 'long' | 'time';
 
 /** Only what the formatters need from a translator. */
 type Formatting = Pick<Translator, 'formattingLocale'>;
@@ -20,6 +20,8 @@ export const DATE_FORMATS: Readonly<Record<DateFormatName, Intl.DateTimeFormatOp
   weekday: { weekday: 'short' },
   short: { month: 'short', day: 'numeric' },
   long: { weekday: 'long', month: 'short', day: 'numeric' },
+  // The locale picks its own clock (24 hours or AM/PM).
+  time: { hour: 'numeric', minute: '2-digit' },
 };
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -90,6 +92,11 @@ export function formatRelativeDay(time: TimePoint, t: Formatting, texts: Relativ
 /** Weekday, day and month, for the created and edited times of a note's details. */
 export function formatLong(time: TimePoint, t: Formatting): string {
   return formatDate(time, t, 'long');
+}
+
+/** The time of day, in the formatting locale's clock: "14:05", "2:05 PM". */
+export function formatTime(time: TimePoint, t: Formatting): string {
+  return formatDate(time, t, 'time');
 }
 
 /** The edit time of a note row: "Edited today", "Edited yesterday", "Edited Sun", "Edited Mar 5". */

@@ -14,6 +14,7 @@ export {
   formatEdited,
   formatLong,
   formatRelativeDay,
+  formatTime,
   toDateKey,
 } from './dates';
 export type { DateFormatName, RelativeDayTexts, TimePoint } from './dates';

@@ -67,3 +67,60 @@ export function confirm(title: string, message: string, confirmLabel: string): P
     ]);
   });
 }
+
+/**
+ * A short-lived notice at the foot of the screen with one action, such as "Note deleted · Undo".
+ * Unlike `notify` it blocks nothing and goes away by itself; the host decides how long it stays.
+ */
+export type ActionNotice = {
+  /** Tells one notice from the next when both carry the same text. */
+  id: number;
+  message: string;
+  actionLabel: string;
+  onAction: () => void;
+};
+
+// One module-wide value with subscribers, so a notice raised from any screen (a row's swipe, a
+// menu, the editor that is leaving) outlives the screen that raised it.
+let actionNotice: ActionNotice | null = null;
+let nextNoticeId = 1;
+const noticeListeners = new Set<() => void>();
+
+function publishNotice(next: ActionNotice | null): void {
+  actionNotice = next;
+  noticeListeners.forEach((listener) => listener());
+}
+
+/** Shows a notice with one action, replacing the one shown (a newer undo makes the older moot). */
+export function showActionNotice(message: string, actionLabel: string, onAction: () => void): ActionNotice {
+  const notice: ActionNotice = { id: nextNoticeId++, message, actionLabel, onAction };
+  publishNotice(notice);
+  return notice;
+}
+
+/** Takes the notice with this id away; a later notice that replaced it stays. */
+export function dismissActionNotice(id: number): void {
+  if (actionNotice?.id === id) publishNotice(null);
+}
+
+/**
+ * Runs the notice's action once and takes it away. A second press (a double tap, a press that
+ * lands as the notice times out) finds it gone and does nothing.
+ */
+export function runActionNotice(id: number): void {
+  const notice = actionNotice;
+  if (notice?.id !== id) return;
+  publishNotice(null);
+  notice.onAction();
+}
+
+export function currentActionNotice(): ActionNotice | null {
+  return actionNotice;
+}
+
+export function subscribeActionNotice(listener: () => void): () => void {
+  noticeListeners.add(listener);
+  return () => {
+    noticeListeners.delete(listener);
+  };
+}

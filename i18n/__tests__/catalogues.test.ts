@@ -2,20 +2,22 @@ import { LOCALES, coreTranslations, pluralCategory, type Locale } from '../../co
 import { appTranslations, createTranslator } from '..';
 
 const NBSP = '\u00a0';
-const PLURAL_BASES = ['notes.summary', 'settings.data.count'];
+const PLURAL_BASES = ['notes.summary', 'settings.data.count', 'history.count', 'deleted.confirmEmpty.message'];
+// Texts that count notes the same way the list header does.
+const NOTE_COUNT_BASES = ['notes.summary', 'settings.data.count'];
 
 /** Per locale: the plural forms it carries, its app key count, and the quotes it puts around a title. */
 const LOCALE_RULES: Record<Locale, { forms: string[]; appKeys: number; quotes: [string, string] }> = {
-  en: { forms: ['one', 'other'], appKeys: 74, quotes: ['“', '”'] },
-  es: { forms: ['one', 'other'], appKeys: 74, quotes: ['“', '”'] },
-  'pt-BR': { forms: ['one', 'other'], appKeys: 74, quotes: ['“', '”'] },
-  fr: { forms: ['one', 'other'], appKeys: 74, quotes: [`«${NBSP}`, `${NBSP}»`] },
-  de: { forms: ['one', 'other'], appKeys: 74, quotes: ['„', '“'] },
-  sv: { forms: ['one', 'other'], appKeys: 74, quotes: ['”', '”'] },
-  ru: { forms: ['one', 'few', 'many', 'other'], appKeys: 78, quotes: ['«', '»'] },
-  zh: { forms: ['other'], appKeys: 72, quotes: ['“', '”'] },
-  ja: { forms: ['other'], appKeys: 72, quotes: ['「', '」'] },
-  ko: { forms: ['other'], appKeys: 72, quotes: ['“', '”'] },
+  en: { forms: ['one', 'other'], appKeys: 97, quotes: ['“', '”'] },
+  es: { forms: ['one', 'other'], appKeys: 97, quotes: ['“', '”'] },
+  'pt-BR': { forms: ['one', 'other'], appKeys: 97, quotes: ['“', '”'] },
+  fr: { forms: ['one', 'other'], appKeys: 97, quotes: [`«${NBSP}`, `${NBSP}»`] },
+  de: { forms: ['one', 'other'], appKeys: 97, quotes: ['„', '“'] },
+  sv: { forms: ['one', 'other'], appKeys: 97, quotes: ['”', '”'] },
+  ru: { forms: ['one', 'few', 'many', 'other'], appKeys: 105, quotes: ['«', '»'] },
+  zh: { forms: ['other'], appKeys: 93, quotes: ['“', '”'] },
+  ja: { forms: ['other'], appKeys: 93, quotes: ['「', '」'] },
+  ko: { forms: ['other'], appKeys: 93, quotes: ['“', '”'] },
 };
 
 const TELLING_ROWS: [Locale, string, string][] = [
@@ -69,6 +71,8 @@ describe.each(LOCALES.map((locale) => [locale]))('%s', (locale) => {
     expect([...chosen, 'other'].every((form) => rules.forms.includes(form))).toBe(true);
     for (const base of PLURAL_BASES) {
       expect(own.filter((key) => key.startsWith(`${base}_`)).sort()).toEqual(rules.forms.map((f) => `${base}_${f}`).sort());
+    }
+    for (const base of NOTE_COUNT_BASES) {
       for (const form of rules.forms) expect(merged[`${base}_${form}`]).toBe(merged[`notes.summary_${form}`]);
     }
   });

@@ -90,12 +90,36 @@ export const appEnglish = {
   'keys.escape': 'Esc',
   'keys.delete': 'Delete',
   'keys.backspace': 'Backspace',
+
+  'detail.history': 'History',
+  'history.count_one': '{count} version',
+  'history.count_other': '{count} versions',
+  'history.empty': 'No earlier versions. Each time this note changes, the text it replaces is kept here for 30 days.',
+  'history.source.edit': 'Edited here',
+  'history.source.remote': 'Replaced by another device',
+  'history.source.import': 'Replaced by an import',
+  'history.source.delete': 'Before it was deleted',
+  'history.when': '{date}, {time}',
+  'history.restore': 'Restore this version',
+  'history.back': 'All versions',
+  'history.readOnly': 'Read only. Restoring makes this the note’s current text; the current text is kept in the history.',
+  'notice.noteDeleted': 'Note deleted',
+  'notice.undo': 'Undo',
+  'settings.data.recentlyDeleted': 'Recently deleted',
+  'deleted.footer': 'Notes deleted on this device in the last 30 days. They stay on this device and are never uploaded.',
+  'deleted.empty': 'No recently deleted notes.',
+  'deleted.at': 'Deleted {date}',
+  'deleted.restore': 'Restore',
+  'deleted.emptyAll': 'Delete all now',
+  'deleted.confirmEmpty.title': 'Delete all now?',
+  'deleted.confirmEmpty.message_one': '{count} deleted note will be erased for good. This can’t be undone.',
+  'deleted.confirmEmpty.message_other': '{count} deleted notes will be erased for good. This can’t be undone.',
 } as const;
 
 export type AppKey = keyof typeof appEnglish;
 
-/** The two keys whose text depends on a count. */
-export const PLURAL_KEYS = ['notes.summary', 'settings.data.count'] as const;
+/** The keys whose text depends on a count. */
+export const PLURAL_KEYS = ['notes.summary', 'settings.data.count', 'history.count', 'deleted.confirmEmpty.message'] as const;
 type PluralKey = (typeof PLURAL_KEYS)[number];
 type PluralForm = 'one' | 'few' | 'many' | 'other';
 

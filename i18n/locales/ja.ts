@@ -90,6 +90,28 @@ const app: AppTexts<'other'> = {
   'keys.escape': 'Esc',
   'keys.delete': 'Delete',
   'keys.backspace': 'Backspace',
+
+  'detail.history': '履歴',
+  'history.count_other': '{count} 件のバージョン',
+  'history.empty': '以前のバージョンはありません。このメモが変更されるたびに、置き換えられたテキストがここに 30 日間保存されます。',
+  'history.source.edit': 'この端末で編集',
+  'history.source.remote': '別の端末で置き換え',
+  'history.source.import': 'インポートで置き換え',
+  'history.source.delete': '削除前',
+  'history.when': '{date} {time}',
+  'history.restore': 'このバージョンを復元',
+  'history.back': 'すべてのバージョン',
+  'history.readOnly': '読み取り専用です。復元すると、これがメモの現在のテキストになります。現在のテキストは履歴に残ります。',
+  'notice.noteDeleted': 'メモを削除しました',
+  'notice.undo': '取り消す',
+  'settings.data.recentlyDeleted': '最近削除した項目',
+  'deleted.footer': '過去 30 日間にこの端末で削除したメモです。この端末にのみ保存され、アップロードされることはありません。',
+  'deleted.empty': '最近削除したメモはありません。',
+  'deleted.at': '削除日時：{date}',
+  'deleted.restore': '復元',
+  'deleted.emptyAll': '今すぐすべて削除',
+  'deleted.confirmEmpty.title': '今すぐすべて削除しますか？',
+  'deleted.confirmEmpty.message_other': '削除済みのメモ {count} 件が完全に消去されます。この操作は取り消せません。',
 };
 
 export const ja = { ...coreTranslations.ja, ...app };

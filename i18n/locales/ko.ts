@@ -89,6 +89,28 @@ const app: AppTexts<'other'> = {
   'keys.escape': 'Esc',
   'keys.delete': 'Delete',
   'keys.backspace': 'Backspace',
+
+  'detail.history': '기록',
+  'history.count_other': '버전 {count}개',
+  'history.empty': '이전 버전이 없습니다. 이 메모가 바뀔 때마다 바뀌기 전 텍스트가 여기에 30일 동안 보관됩니다.',
+  'history.source.edit': '이 기기에서 편집함',
+  'history.source.remote': '다른 기기에서 대체됨',
+  'history.source.import': '가져오기로 대체됨',
+  'history.source.delete': '삭제 전',
+  'history.when': '{date} {time}',
+  'history.restore': '이 버전 복원',
+  'history.back': '모든 버전',
+  'history.readOnly': '읽기 전용입니다. 복원하면 이 텍스트가 메모의 현재 텍스트가 되고, 현재 텍스트는 기록에 보관됩니다.',
+  'notice.noteDeleted': '메모를 삭제했습니다',
+  'notice.undo': '실행 취소',
+  'settings.data.recentlyDeleted': '최근 삭제됨',
+  'deleted.footer': '지난 30일 동안 이 기기에서 삭제한 메모입니다. 이 기기에만 남아 있으며 업로드되지 않습니다.',
+  'deleted.empty': '최근 삭제한 메모가 없습니다.',
+  'deleted.at': '삭제: {date}',
+  'deleted.restore': '복원',
+  'deleted.emptyAll': '지금 모두 삭제',
+  'deleted.confirmEmpty.title': '지금 모두 삭제할까요?',
+  'deleted.confirmEmpty.message_other': '삭제된 메모 {count}개가 영구적으로 지워집니다. 이 작업은 되돌릴 수 없습니다.',
 };
 
 export const ko = { ...coreTranslations.ko, ...app };

@@ -89,6 +89,28 @@ const app: AppTexts<'other'> = {
   'keys.escape': 'Esc',
   'keys.delete': 'Delete',
   'keys.backspace': 'Backspace',
+
+  'detail.history': '历史记录',
+  'history.count_other': '{count} 个版本',
+  'history.empty': '还没有早期版本。这条笔记每次更改时，被替换的文本会在这里保留 30 天。',
+  'history.source.edit': '在此设备上编辑',
+  'history.source.remote': '被其他设备替换',
+  'history.source.import': '被导入替换',
+  'history.source.delete': '删除前',
+  'history.when': '{date} {time}',
+  'history.restore': '恢复此版本',
+  'history.back': '所有版本',
+  'history.readOnly': '只读。恢复后，它将成为笔记的当前文本；当前文本会保留在历史记录中。',
+  'notice.noteDeleted': '笔记已删除',
+  'notice.undo': '撤销',
+  'settings.data.recentlyDeleted': '最近删除',
+  'deleted.footer': '过去 30 天内在此设备上删除的笔记。它们只保存在此设备上，从不上传。',
+  'deleted.empty': '没有最近删除的笔记。',
+  'deleted.at': '删除于 {date}',
+  'deleted.restore': '恢复',
+  'deleted.emptyAll': '立即全部删除',
+  'deleted.confirmEmpty.title': '立即全部删除？',
+  'deleted.confirmEmpty.message_other': '{count} 条已删除的笔记将被永久清除。此操作无法撤销。',
 };
 
 export const zh = { ...coreTranslations.zh, ...app };

@@ -42,6 +42,8 @@ import CircleCheck from 'lucide-react-native/icons/circle-check';
 import Undo2 from 'lucide-react-native/icons/undo-2';
 import Repeat from 'lucide-react-native/icons/repeat';
 import Bell from 'lucide-react-native/icons/bell';
+import History from 'lucide-react-native/icons/history';
+import ArchiveRestore from 'lucide-react-native/icons/archive-restore';
 
 export const ICONS = {
   plus: Plus,
@@ -84,6 +86,8 @@ export const ICONS = {
   undo: Undo2,
   repeat: Repeat,
   bell: Bell,
+  history: History,
+  restore: ArchiveRestore,
 } as const satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof ICONS;

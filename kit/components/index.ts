@@ -15,6 +15,7 @@ export * from './Sheet';
 export * from './ChoiceSheet';
 export * from './Swatch';
 export * from './DialogHost';
+export * from './ActionNoticeBar';
 export * from './UpdateNotice';
 export * from './Composer';
 export * from './ComposerField';

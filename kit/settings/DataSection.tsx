@@ -19,6 +19,8 @@ export type DataSectionProps = {
   save: (text: string) => Promise<void>;
   /** Lets the user pick a backup file; null when the user cancels. */
   open: () => Promise<string | null | undefined>;
+  /** A row to the app's list of deleted notes it still keeps, with its label and count. */
+  recentlyDeleted?: { label: string; countText?: string; onPress: () => void };
 };
 
 /**
@@ -38,7 +40,7 @@ function useSingleRun(action: () => Promise<void>): () => void {
 }
 
 /** Backup export and import; a press while the same action runs does nothing. */
-export function DataSection({ footer, countText, exportText, importText, save, open }: DataSectionProps) {
+export function DataSection({ footer, countText, exportText, importText, save, open, recentlyDeleted }: DataSectionProps) {
   const t = useT();
 
   const runExport = useSingleRun(async () => {
@@ -65,6 +67,15 @@ export function DataSection({ footer, countText, exportText, importText, save, o
     <ListSection title={t('settings.data')} footer={footer}>
       <ListRow icon="export" label={t('settings.data.export')} value={countText} onPress={runExport} />
       <ListRow icon="import" label={t('settings.data.import')} onPress={runImport} />
+      {recentlyDeleted ? (
+        <ListRow
+          icon="restore"
+          label={recentlyDeleted.label}
+          value={recentlyDeleted.countText}
+          chevron
+          onPress={recentlyDeleted.onPress}
+        />
+      ) : null}
     </ListSection>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -21,6 +21,8 @@ import { useGrowingField } from './growingField';
 import { useStillShown } from './screenFocus';
 import { useNoteEditor } from './useNoteEditor';
 import { useKeyCommands, type KeyCommand } from '../../kit/keyboard';
+import { useDeleteNote } from './deleteNote';
+import { HistorySheet, useNoteHistory } from './HistorySheet';
 
 /**
  * The editor of one note. There is no save button: the draft is written shortly after typing
@@ -31,7 +33,8 @@ export function NoteDetail({ id }: { id: string }) {
   const t = useT();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { byId, update, togglePin, remove } = useNotes();
+  const { byId, update, togglePin } = useNotes();
+  const remove = useDeleteNote();
   const note = byId(id);
   const editor = useNoteEditor(note, update);
   const { draft, change, leaveTitle, leaveBody, discard } = editor;
@@ -46,6 +49,10 @@ export function NoteDetail({ id }: { id: string }) {
     goBack();
     return true;
   });
+  const versions = useNoteHistory(note ? id : null);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const openHistory = useCallback(() => setHistoryOpen(true), []);
+  const closeHistory = useCallback(() => setHistoryOpen(false), []);
 
   // The return key never reaches the title as a line feed, but a paste can: a title stays one line.
   const setTitle = useCallback((value: string) => change('title', value.replace(/\r?\n/g, ' ')), [change]);
@@ -125,6 +132,13 @@ export function NoteDetail({ id }: { id: string }) {
           <ListSection title={t('detail.details')}>
             <ListRow icon="clock" label={t('detail.edited')} value={formatLong(note.updated_at, t)} />
             <ListRow icon="calendar" label={t('detail.created')} value={formatLong(note.created_at, t)} />
+            <ListRow
+              icon="history"
+              label={t('detail.history')}
+              value={versions ? t.plural('history.count', versions.length) : undefined}
+              chevron
+              onPress={openHistory}
+            />
           </ListSection>
           <ListSection>
             <ListRow
@@ -137,6 +151,7 @@ export function NoteDetail({ id }: { id: string }) {
           </ListSection>
         </View>
       </ScrollView>
+      <HistorySheet noteId={id} versions={versions ?? []} visible={historyOpen} onClose={closeHistory} />
     </Screen>
   );
 }

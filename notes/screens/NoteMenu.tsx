@@ -7,13 +7,15 @@ import { useT } from '../../i18n';
 import type { Note } from '../model';
 import { useNotes } from '../store';
 import { titleOrUntitled } from './noteText';
+import { useDeleteNote } from './deleteNote';
 
 export type NoteMenuProps = { note: Note | null | undefined; onClose: () => void };
 
 /** The sheet a long press or right click on a row opens: pin or unpin, open, delete. */
 export function NoteMenu({ note, onClose }: NoteMenuProps) {
   const t = useT();
-  const { togglePin, remove } = useNotes();
+  const { togglePin } = useNotes();
+  const remove = useDeleteNote();
   const title = note ? titleOrUntitled(note, t) : '';
   const id = note?.id;
 

@@ -30,11 +30,13 @@ import {
   type KeyTarget,
 } from '../../kit/keyboard';
 import { useStillShown } from '../../kit/components';
+import { useDeleteNote } from './deleteNote';
 
 /** The home screen: every note in the store's order, a search, the quick composer and the menu. */
 export function Notes() {
   const t = useT();
-  const { notes, loading, togglePin, remove } = useNotes();
+  const { notes, loading, togglePin } = useNotes();
+  const remove = useDeleteNote();
   const { state: syncState, syncNow } = useSync();
   const wide = useWideLayout();
 

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { router } from 'expo-router';
 import { useAccount } from '../../core/account';
 import {
   AccountSection,
@@ -26,7 +27,8 @@ export function noteCountText(t: Translator, count: number): string {
 export function Settings() {
   const t = useT();
   const { userId } = useAccount();
-  const { count, exportJson, importJson, saved } = useNotes();
+  const { count, exportJson, importJson, saved, deletedCount } = useNotes();
+  const openDeleted = useCallback(() => router.push('/recently-deleted'), []);
   // "Backup imported" is said only once the notes are stored: a reload before then would lose them.
   const importText = useCallback(
     async (text: string) => {
@@ -53,6 +55,11 @@ export function Settings() {
         importText={importText}
         save={saveBackup}
         open={openBackup}
+        recentlyDeleted={{
+          label: t('settings.data.recentlyDeleted'),
+          countText: noteCountText(t, deletedCount),
+          onPress: openDeleted,
+        }}
       />
       <AppSection />
     </SettingsPage>

@@ -5,7 +5,7 @@
 // New York changes to summer time on 9 March 2025, inside the week this suite looks back over.
 
 import { createTranslator } from '../translator';
-import { daysFromToday, formatEdited, formatLong, toDateKey } from '../dates';
+import { daysFromToday, formatEdited, formatLong, formatTime, toDateKey } from '../dates';
 
 const texts = {
   'date.edited.today': 'Edited today',
@@ -86,5 +86,14 @@ describe('formatLong', () => {
 
   it('leaves an unreadable time blank instead of failing', () => {
     expect(formatLong('not a time', translator('en-US'))).toBe('');
+  });
+});
+
+describe('formatTime', () => {
+  it.each([
+    ['en-US', '2:05 PM'],
+    ['de-DE', '14:05'],
+  ])('writes the time of day, in the local zone, with the clock of %s', (locale, text) => {
+    expect(formatTime(local(3, 12, 14, 5), translator(locale)).replace(/\u202f/g, ' ')).toBe(text);
   });
 });

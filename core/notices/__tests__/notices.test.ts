@@ -1,4 +1,14 @@
-import { confirm, notify, registerDialogHost, type DialogRequest } from '..';
+import {
+  confirm,
+  currentActionNotice,
+  dismissActionNotice,
+  notify,
+  registerDialogHost,
+  runActionNotice,
+  showActionNotice,
+  subscribeActionNotice,
+  type DialogRequest,
+} from '..';
 import { showAlert } from '../../platform/alert';
 
 // The platform's alert dialog is a device service; a recording stand-in lets the test press its buttons.
@@ -78,5 +88,33 @@ describe('with a registered host', () => {
     seen[0].resolve(true);
     await answer;
     expect(settled.mock.calls).toEqual([[true]]);
+  });
+});
+
+describe('action notices', () => {
+  const seen: (string | null)[] = [];
+  const unsubscribe = subscribeActionNotice(() => seen.push(currentActionNotice()?.message ?? null));
+  afterAll(unsubscribe);
+
+  it('a newer notice replaces the shown one, and dismissing the older one leaves the newer', () => {
+    const first = showActionNotice('Note deleted', 'Undo', () => {});
+    const second = showActionNotice('Note deleted', 'Undo', () => {});
+    expect(second.id).not.toBe(first.id);
+    dismissActionNotice(first.id);
+    expect(currentActionNotice()).toBe(second);
+    dismissActionNotice(second.id);
+    expect(currentActionNotice()).toBeNull();
+    expect(seen.slice(-3)).toEqual(['Note deleted', 'Note deleted', null]);
+  });
+
+  it('runs the action of the shown notice once, and never that of a replaced one', () => {
+    const undone: string[] = [];
+    const older = showActionNotice('Note deleted', 'Undo', () => undone.push('older'));
+    const newer = showActionNotice('Note deleted', 'Undo', () => undone.push('newer'));
+    runActionNotice(older.id);
+    runActionNotice(newer.id);
+    runActionNotice(newer.id);
+    expect(undone).toEqual(['newer']);
+    expect(currentActionNotice()).toBeNull();
   });
 });

@@ -21,7 +21,7 @@ afterEach(() => {
   notes.cleanup();
 });
 
-function openEditor(id = 'n1') {
+async function openEditor(id = 'n1') {
   const edits = jest.spyOn(notes.collection, 'edit');
   const view = render(
     <TestProviders collection={notes.collection}>
@@ -31,6 +31,8 @@ function openEditor(id = 'n1') {
   const title = () => screen.getByLabelText('Title');
   const text = () => screen.getByLabelText('Text');
   const stored = () => notes.collection.getState().items.get('n1') as NoteRecord;
+  // The editor reads the note's history when it opens; its count lands before the test goes on.
+  if (notes.collection.getState().items.has(id)) await screen.findByText(/^\d+ versions?$/);
   return { view, edits, title, text, stored };
 }
 
@@ -44,11 +46,18 @@ function syncIn(changes: Partial<NoteRecord>) {
   });
 }
 
+/**
+ * Waits for the editor's History row to count `count` kept versions. A stored change keeps the
+ * text it replaced, and the editor reads its history again; tests that change the note end on
+ * this, so that read lands inside the test.
+ */
+const versionsShown = (count: number) => screen.findByText(count === 1 ? '1 version' : `${count} versions`);
+
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('the debounced save', () => {
-  test('a burst of typing becomes one update of only the changed field, 600 ms after the last keystroke', () => {
-    const { edits, title, stored } = openEditor();
+  test('a burst of typing becomes one update of only the changed field, 600 ms after the last keystroke', async () => {
+    const { edits, title, stored } = await openEditor();
     fireEvent.changeText(title(), 'Shop');
     advance(300);
     fireEvent.changeText(title(), 'Shopping list');
@@ -58,10 +67,11 @@ describe('the debounced save', () => {
     expect(edits.mock.calls).toEqual([['n1', { title: 'Shopping list' }]]);
     expect(stored()).toMatchObject({ title: 'Shopping list', body: 'milk' });
     expect(stored().updated_at > T0).toBe(true);
+    await versionsShown(1);
   });
 
-  test('typing and undoing it writes nothing and leaves the edit time', () => {
-    const { edits, text, stored } = openEditor();
+  test('typing and undoing it writes nothing and leaves the edit time', async () => {
+    const { edits, text, stored } = await openEditor();
     fireEvent.changeText(text(), 'milk and');
     advance(200);
     fireEvent.changeText(text(), 'milk');
@@ -70,8 +80,8 @@ describe('the debounced save', () => {
     expect(stored().updated_at).toBe(T0);
   });
 
-  test('leaving a field writes at once: the title trimmed, the text exactly as typed', () => {
-    const { edits, title, text, stored } = openEditor();
+  test('leaving a field writes at once: the title trimmed, the text exactly as typed', async () => {
+    const { edits, title, text, stored } = await openEditor();
     fireEvent.changeText(title(), '  Shopping list  ');
     fireEvent(title(), 'submitEditing');
     expect(title().props.value).toBe('Shopping list');
@@ -86,10 +96,11 @@ describe('the debounced save', () => {
     // Nothing is left for the timer.
     advance(SAVE_DELAY_MS);
     expect(edits).toHaveBeenCalledTimes(2);
+    await versionsShown(1);
   });
 
-  test('closing the screen 100 ms after typing writes the change', () => {
-    const { view, edits, text, stored } = openEditor();
+  test('closing the screen 100 ms after typing writes the change', async () => {
+    const { view, edits, text, stored } = await openEditor();
     fireEvent.changeText(text(), 'milk, bread');
     advance(100);
     view.unmount();
@@ -99,8 +110,8 @@ describe('the debounced save', () => {
 });
 
 describe('changes from elsewhere', () => {
-  test('a synced text shows at once, and the typed title is written without undoing it', () => {
-    const { edits, title, text, stored } = openEditor();
+  test('a synced text shows at once, and the typed title is written without undoing it', async () => {
+    const { edits, title, text, stored } = await openEditor();
     fireEvent.changeText(title(), 'Shopping list');
     syncIn({ body: 'milk, eggs' });
     expect(text().props.value).toBe('milk, eggs');
@@ -108,19 +119,21 @@ describe('changes from elsewhere', () => {
     advance(SAVE_DELAY_MS);
     expect(edits.mock.calls).toEqual([['n1', { title: 'Shopping list' }]]);
     expect(stored()).toMatchObject({ title: 'Shopping list', body: 'milk, eggs' });
+    await versionsShown(2);
   });
 
-  test('a synced title leaves unsaved typing in the title alone, and the next write replaces it', () => {
-    const { title, stored } = openEditor();
+  test('a synced title leaves unsaved typing in the title alone, and the next write replaces it', async () => {
+    const { title, stored } = await openEditor();
     fireEvent.changeText(title(), 'Shopping list');
     syncIn({ title: 'Groceries' });
     expect(title().props.value).toBe('Shopping list');
     advance(SAVE_DELAY_MS);
     expect(stored().title).toBe('Shopping list');
+    await versionsShown(2);
   });
 
-  test('untouched fields follow the store, and a deleted note shows the missing message', () => {
-    const { title } = openEditor();
+  test('untouched fields follow the store, and a deleted note shows the missing message', async () => {
+    const { title } = await openEditor();
     syncIn({ title: 'Groceries' });
     expect(title().props.value).toBe('Groceries');
     act(() => notes.collection.remove('n1'));
@@ -128,8 +141,8 @@ describe('changes from elsewhere', () => {
   });
 });
 
-test('an id that no note has shows the missing message and writes nothing', () => {
-  const { edits } = openEditor('no-such-note');
+test('an id that no note has shows the missing message and writes nothing', async () => {
+  const { edits } = await openEditor('no-such-note');
   expect(screen.getByText('This note no longer exists.')).toBeTruthy();
   expect(screen.queryByLabelText('Title')).toBeNull();
   expect(edits).not.toHaveBeenCalled();
