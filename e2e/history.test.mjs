@@ -278,35 +278,33 @@ test('a note deleted before a reload comes back from Recently deleted, pinned an
   }
 });
 
-test(
-  'a restored note comes back at its place in the order, after Undo and from Recently deleted',
-  { todo: 'bringing a note back is an edit that stamps it now, which moves it to the top of its group' },
-  async () => {
-    const app = await open({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
-    const { page } = app;
-    try {
-      const order = ['Ideas', 'Groceries', 'Trip'];
-      await expectTitles(page, order);
-      await row(page, 'Trip').click({ button: 'right' });
-      await button(sheet(page), 'Delete').click();
-      await confirmDelete(page);
-      await undo(page);
-      await expectTitles(page, order);
+// Bringing a note back is a newer version than its delete, or another device would keep the
+// delete; the list orders by the latest version, so the note comes back first among the unpinned.
+test('a restored note comes back first in its group with its pin kept, after Undo and from Recently deleted', async () => {
+  const app = await open({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
+  const { page } = app;
+  try {
+    await expectTitles(page, ['Ideas', 'Groceries', 'Trip']);
+    await row(page, 'Trip').click({ button: 'right' });
+    await button(sheet(page), 'Delete').click();
+    await confirmDelete(page);
+    await undo(page);
+    await expectTitles(page, ['Ideas', 'Trip', 'Groceries']);
 
-      await row(page, 'Trip').click({ button: 'right' });
-      await button(sheet(page), 'Delete').click();
-      await confirmDelete(page);
-      await app.goto('/recently-deleted');
-      await startsWith(page, 'Trip').click();
-      await page.getByText('No recently deleted notes.', { exact: true }).waitFor();
-      await app.goto('/');
-      await expectTitles(page, order);
-      assertClean(app);
-    } finally {
-      await app.close();
-    }
-  },
-);
+    await row(page, 'Ideas').click({ button: 'right' });
+    await button(sheet(page), 'Delete').click();
+    await confirmDelete(page);
+    await app.goto('/recently-deleted');
+    await startsWith(page, 'Ideas').click();
+    await page.getByText('No recently deleted notes.', { exact: true }).waitFor();
+    await app.goto('/');
+    await expectTitles(page, ['Ideas', 'Trip', 'Groceries']);
+    await page.getByText(/^Pinned · 1 · 3 notes$/).waitFor();
+    assertClean(app);
+  } finally {
+    await app.close();
+  }
+});
 
 test('Delete all now asks first, then empties Recently deleted for good', async () => {
   const app = await open({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
