@@ -158,7 +158,7 @@ test('editing twice keeps both earlier texts, and the first comes back with Rest
     await version.getByTestId('version-body').getByText('milk', { exact: true }).waitFor();
     // Shown, not edited: the sheet holds no field to type in.
     assert.equal(await version.locator('input, textarea').count(), 0);
-    await button(version, 'Restore this version').click();
+    await button(version, 'Restore').click();
     await sheet(page).waitFor({ state: 'detached' });
     await page.waitForFunction(
       () => /** @type {HTMLTextAreaElement} */ (document.querySelector('[aria-label="Text"]'))?.value === 'milk',
@@ -366,7 +366,7 @@ test('the new screens pass the accessibility check and are pictured in both layo
           await checkA11y(page, name('sheet'));
           await screenshot(page, name('sheet'));
           await sheet(page).getByRole('button').filter({ hasText: 'Edited here' }).first().click();
-          await button(sheet(page), 'Restore this version').waitFor();
+          await button(sheet(page), 'Restore').waitFor();
           await checkA11y(page, name('version'));
           await screenshot(page, name('version'));
           await button(sheet(page), 'All versions').click();

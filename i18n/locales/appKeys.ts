@@ -100,7 +100,7 @@ export const appEnglish = {
   'history.source.import': 'Replaced by an import',
   'history.source.delete': 'Before it was deleted',
   'history.when': '{date}, {time}',
-  'history.restore': 'Restore this version',
+  'history.restore': 'Restore',
   'history.back': 'All versions',
   'history.readOnly': 'Read only. Restoring makes this the note’s current text; the current text is kept in the history.',
   'notice.noteDeleted': 'Note deleted',

@@ -104,7 +104,7 @@ const app: AppTexts<'one' | 'other'> = {
   'history.source.import': 'Durch einen Import ersetzt',
   'history.source.delete': 'Vor dem Löschen',
   'history.when': '{date}, {time}',
-  'history.restore': 'Diese Version wiederherstellen',
+  'history.restore': 'Wiederherstellen',
   'history.back': 'Alle Versionen',
   'history.readOnly': 'Nur lesen. Beim Wiederherstellen wird dies der aktuelle Text der Notiz; der aktuelle Text bleibt im Verlauf erhalten.',
   'notice.noteDeleted': 'Notiz gelöscht',

@@ -103,7 +103,7 @@ const app: AppTexts<'one' | 'other'> = {
   'history.source.import': 'Reemplazada por una importación',
   'history.source.delete': 'Antes de eliminarla',
   'history.when': '{date}, {time}',
-  'history.restore': 'Restaurar esta versión',
+  'history.restore': 'Restaurar',
   'history.back': 'Todas las versiones',
   'history.readOnly': 'Solo lectura. Al restaurarla, pasa a ser el texto actual de la nota; el texto actual se guarda en el historial.',
   'notice.noteDeleted': 'Nota eliminada',

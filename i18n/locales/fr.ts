@@ -106,7 +106,7 @@ const app: AppTexts<'one' | 'other'> = {
   'history.source.import': 'Remplacée par une importation',
   'history.source.delete': 'Avant sa suppression',
   'history.when': '{date}, {time}',
-  'history.restore': 'Restaurer cette version',
+  'history.restore': 'Restaurer',
   'history.back': 'Toutes les versions',
   'history.readOnly': 'Lecture seule. La restaurer en fait le texte actuel de la note\u00a0; le texte actuel est conservé dans l’historique.',
   'notice.noteDeleted': 'Note supprimée',

@@ -99,7 +99,7 @@ const app: AppTexts<'other'> = {
   'history.source.import': 'インポートで置き換え',
   'history.source.delete': '削除前',
   'history.when': '{date} {time}',
-  'history.restore': 'このバージョンを復元',
+  'history.restore': '復元',
   'history.back': 'すべてのバージョン',
   'history.readOnly': '読み取り専用です。復元すると、これがメモの現在のテキストになります。現在のテキストは履歴に残ります。',
   'notice.noteDeleted': 'メモを削除しました',

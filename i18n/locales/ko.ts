@@ -98,7 +98,7 @@ const app: AppTexts<'other'> = {
   'history.source.import': '가져오기로 대체됨',
   'history.source.delete': '삭제 전',
   'history.when': '{date} {time}',
-  'history.restore': '이 버전 복원',
+  'history.restore': '복원',
   'history.back': '모든 버전',
   'history.readOnly': '읽기 전용입니다. 복원하면 이 텍스트가 메모의 현재 텍스트가 되고, 현재 텍스트는 기록에 보관됩니다.',
   'notice.noteDeleted': '메모를 삭제했습니다',

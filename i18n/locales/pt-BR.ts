@@ -104,7 +104,7 @@ const app: AppTexts<'one' | 'other'> = {
   'history.source.import': 'Substituída por uma importação',
   'history.source.delete': 'Antes de ser excluída',
   'history.when': '{date}, {time}',
-  'history.restore': 'Restaurar esta versão',
+  'history.restore': 'Restaurar',
   'history.back': 'Todas as versões',
   'history.readOnly': 'Somente leitura. Ao restaurar, este passa a ser o texto atual da nota; o texto atual fica guardado no histórico.',
   'notice.noteDeleted': 'Nota excluída',

@@ -112,7 +112,7 @@ const app: AppTexts<'one' | 'few' | 'many' | 'other'> = {
   'history.source.import': 'Заменено при импорте',
   'history.source.delete': 'Перед удалением',
   'history.when': '{date}, {time}',
-  'history.restore': 'Восстановить эту версию',
+  'history.restore': 'Восстановить',
   'history.back': 'Все версии',
   'history.readOnly': 'Только чтение. После восстановления этот текст станет текущим текстом заметки; текущий текст сохранится в истории.',
   'notice.noteDeleted': 'Заметка удалена',

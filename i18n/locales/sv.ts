@@ -103,7 +103,7 @@ const app: AppTexts<'one' | 'other'> = {
   'history.source.import': 'Ersatt vid en import',
   'history.source.delete': 'Innan den raderades',
   'history.when': '{date} {time}',
-  'history.restore': 'Återställ den här versionen',
+  'history.restore': 'Återställ',
   'history.back': 'Alla versioner',
   'history.readOnly': 'Skrivskyddad. Om du återställer den blir den anteckningens aktuella text; den aktuella texten sparas i historiken.',
   'notice.noteDeleted': 'Anteckningen raderades',

@@ -98,7 +98,7 @@ const app: AppTexts<'other'> = {
   'history.source.import': '被导入替换',
   'history.source.delete': '删除前',
   'history.when': '{date} {time}',
-  'history.restore': '恢复此版本',
+  'history.restore': '恢复',
   'history.back': '所有版本',
   'history.readOnly': '只读。恢复后，它将成为笔记的当前文本；当前文本会保留在历史记录中。',
   'notice.noteDeleted': '笔记已删除',
