@@ -42,6 +42,16 @@ export interface SyncedCollection<R extends SyncedRecord> {
   flush(): Promise<void>;
   /** How many writes have failed so far; a change of it says that something in memory is not stored. */
   writeFailures(): number;
+  /**
+   * Applies a change that is already stored elsewhere (another tab owns the database and made it):
+   * the new map is published and nothing is written. Before the first load has ended it does nothing.
+   */
+  receive(rule: (items: RecordMap<R>) => RecordMap<R>): RecordMap<R>;
+  /**
+   * Reads the store again after this collection became its writer, lets `rule` weigh the map held
+   * here against what was stored, and writes the records the rule names.
+   */
+  adopt(rule: (items: RecordMap<R>, stored: readonly R[]) => { items: RecordMap<R>; upserts: R[] }): Promise<void>;
 }
 
 export interface ApplyOptions {
@@ -276,13 +286,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
   async function load(): Promise<void> {
     try {
       const stored = await store().load();
-      const records: R[] = [];
-      let rejected = false;
-      for (const object of stored) {
-        const record = config.fromStored(object);
-        if (!record) rejected = true;
-        else records.push(isSameRecord(record, object) ? (object as R) : withBookkeeping(record, object));
-      }
+      const { records, rejected } = fromStoredObjects(stored);
       const loaded = toMap(records, clock());
       const dropped: string[] = [];
       const rewritten: R[] = [];
@@ -319,6 +323,40 @@ export function createSyncedCollection<R extends SyncedRecord>(
       reportStorageError('load', error);
     }
     // Outside the try: a listener that throws is no failure of the load.
+    notify();
+  }
+
+  /** The records of freshly loaded stored objects; `rejected` when some did not pass. */
+  function fromStoredObjects(stored: readonly unknown[]): { records: R[]; rejected: boolean } {
+    const records: R[] = [];
+    let rejected = false;
+    for (const object of stored) {
+      const record = config.fromStored(object);
+      if (!record) rejected = true;
+      else records.push(isSameRecord(record, object) ? (object as R) : withBookkeeping(record, object));
+    }
+    return { records, rejected };
+  }
+
+  function receive(rule: (items: RecordMap<R>) => RecordMap<R>): RecordMap<R> {
+    if (state.loading) return state.items;
+    const before = state.items;
+    const next = rule(before);
+    if (next === before) return next;
+    // What was written stays what the store holds: the change is in it already.
+    if (lastWritten === before) lastWritten = next;
+    setState({ items: next });
+    notify();
+    return next;
+  }
+
+  async function adopt(rule: (items: RecordMap<R>, stored: readonly R[]) => { items: RecordMap<R>; upserts: R[] }): Promise<void> {
+    const stored = await store().load();
+    const { records } = fromStoredObjects(stored);
+    const merged = rule(state.items, records);
+    if (merged.items !== state.items) setState({ items: merged.items });
+    lastWritten = merged.items;
+    if (merged.upserts.length > 0) save(merged.upserts, [], false, false);
     notify();
   }
 
@@ -392,5 +430,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       } while (seen !== writes);
     },
     writeFailures: () => failedWrites,
+    receive,
+    adopt,
   };
 }
