@@ -58,18 +58,26 @@ async function addNote(page, title) {
   await row(page, title).waitFor();
 }
 
-/** Waits until every tab lists exactly `expected`, in that order. */
+/** The list as a page shows it: each row's title, with " *" after a pinned one. */
+function shownList() {
+  return [...document.querySelectorAll('[data-testid="note-list"] [data-testid^="note-row-"]')].map(
+    (el) => (el.querySelector('[data-testid="note-title"]')?.textContent ?? '') + (el.querySelector('[role="img"][aria-label="Pinned"]') ? ' *' : ''),
+  );
+}
+
+/** Waits until every tab lists exactly `expected` (pinned titles marked " *"), in that order. */
 async function sameListEverywhere(tabs, expected) {
-  for (const { page } of tabs) {
-    await page.waitForFunction(
-      (want) =>
-        JSON.stringify(
-          [...document.querySelectorAll('[data-testid="note-list"] [data-testid^="note-row-"]')].map(
-            (el) => el.querySelector('[data-testid="note-title"]')?.textContent ?? '',
-          ),
-        ) === JSON.stringify(want),
-      expected,
-    );
+  for (const [index, { page }] of tabs.entries()) {
+    try {
+      await page.waitForFunction(
+        ([want, show]) => JSON.stringify(new Function(`return (${show})()`)()) === JSON.stringify(want),
+        [expected, shownList.toString()],
+        { timeout: 15_000 },
+      );
+    } catch (error) {
+      const shown = await page.evaluate((show) => new Function(`return (${show})()`)(), shownList.toString());
+      throw new Error(`tab ${index + 1} shows ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`, { cause: error });
+    }
   }
 }
 
@@ -87,7 +95,78 @@ test('every tab shows the notes, and a note added in any tab shows in all of the
     await addNote(tabs[0].page, 'From the first tab');
     await addNote(tabs[1].page, 'From the second tab');
     await addNote(tabs[2].page, 'From the third tab');
-    await sameListEverywhere(tabs, ['Trip plan', 'From the third tab', 'From the second tab', 'From the first tab', 'Groceries']);
+    await sameListEverywhere(tabs, ['Trip plan *', 'From the third tab', 'From the second tab', 'From the first tab', 'Groceries']);
+    noProblems(tabs, app);
+  } finally {
+    await app.close();
+  }
+});
+
+/** Opens the note menu of `title` and picks `entry`. */
+async function fromMenu(page, title, entry) {
+  await row(page, title).click({ button: 'right' });
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+async function importBackup(page, text) {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.waitForURL(/\/settings$/);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: /^Import backup/ }).click(),
+  ]);
+  await chooser.setFiles({ name: 'pandrel-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+}
+
+test('a follower edits, pins, deletes, searches and imports; the owner and the other follower follow', async () => {
+  const { app, tabs } = await openTabs(3);
+  const [owner, follower, other] = tabs;
+  try {
+    // An edit in a follower's editor reaches the owner's list and the other follower's open editor.
+    await row(other.page, 'Groceries').click();
+    const otherTitle = other.page.getByLabel('Title', { exact: true });
+    await otherTitle.waitFor();
+    await row(follower.page, 'Groceries').click();
+    const title = follower.page.getByLabel('Title', { exact: true });
+    await title.click();
+    await title.press('End');
+    await title.pressSequentially(' and soap');
+    await row(owner.page, 'Groceries and soap').waitFor();
+    await other.page.waitForFunction((input) => input.value === 'Groceries and soap', await otherTitle.elementHandle());
+    await follower.page.goBack();
+    await other.page.goBack();
+
+    await fromMenu(follower.page, 'Groceries and soap', 'Pin');
+    await sameListEverywhere(tabs, ['Groceries and soap *', 'Trip plan *']);
+    await fromMenu(other.page, 'Trip plan', 'Unpin');
+    await sameListEverywhere(tabs, ['Groceries and soap *', 'Trip plan']);
+    await fromMenu(follower.page, 'Trip plan', 'Delete');
+    const dialog = follower.page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await sameListEverywhere(tabs, ['Groceries and soap *']);
+
+    // Search runs in the follower's own copy.
+    await addNote(other.page, 'Paint the fence');
+    await follower.page.getByPlaceholder('Search notes').fill('fence');
+    await follower.page.waitForFunction(() => document.querySelectorAll('[data-testid="note-list"] [data-testid^="note-row-"]').length === 1);
+    assert.deepEqual(await titles(follower.page), ['Paint the fence']);
+    await follower.page.getByRole('button', { name: 'Clear search' }).click();
+
+    const imported = ['Imported one', 'Imported two', 'Imported three'].map((name, i) =>
+      note(`5b0c9e10-3333-4e2a-9a6b-00000000000${i}`, name),
+    );
+    await importBackup(follower.page, JSON.stringify({ format: 'pandrel-backup', version: 1, exported_at: at, notes: imported }));
+    await follower.page.getByRole('alertdialog').getByText(catalogueText('en', 'notify.imported'), { exact: true }).waitFor();
+    await follower.page.getByRole('alertdialog').getByRole('button').first().click();
+    await follower.page.goBack();
+    // The imported notes carry their own time, five minutes ago, and sort below the newer ones.
+    const expected = ['Groceries and soap *', 'Paint the fence', 'Imported one', 'Imported two', 'Imported three'];
+    await sameListEverywhere(tabs, expected);
+
+    // Everything the follower did is in the database: a fresh page of the owner reads it back.
+    await owner.page.reload();
+    await waitForReady(owner.page);
+    await sameListEverywhere(tabs, expected);
     noProblems(tabs, app);
   } finally {
     await app.close();
