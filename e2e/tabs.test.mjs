@@ -14,6 +14,7 @@ const SEED = [
   note('5b0c9e10-2222-4e2a-9a6b-000000000002', 'Trip plan', true),
 ];
 
+const TALL = Object.freeze({ width: PHONE.width, height: 9000 });
 const composer = (page) => page.getByLabel('New note', { exact: true });
 const rows = (page) => page.locator('[data-testid="note-list"] [data-testid^="note-row-"]');
 const row = (page, title) => rows(page).filter({ hasText: title });
@@ -44,8 +45,8 @@ async function openTab(app, path = '/') {
 }
 
 /** Starts the app in a first tab and opens `count - 1` more, all showing the notes. */
-async function openTabs(count, storage = { [NOTES_KEY]: SEED }) {
-  const app = await startApp({ ...PHONE, storage });
+async function openTabs(count, storage = { [NOTES_KEY]: SEED }, size = PHONE) {
+  const app = await startApp({ ...size, storage });
   const first = { page: app.page, problems: watch(app.page) };
   const tabs = [first];
   for (let i = 1; i < count; i++) tabs.push(await openTab(app));
@@ -167,6 +168,186 @@ test('a follower edits, pins, deletes, searches and imports; the owner and the o
     await owner.page.reload();
     await waitForReady(owner.page);
     await sameListEverywhere(tabs, expected);
+    noProblems(tabs, app);
+  } finally {
+    await app.close();
+  }
+});
+
+/** Reads every note of the database in a fresh tab: what the app stored, not what a tab holds. */
+async function storedTitlesAndBodies(app) {
+  const { page, problems } = await openTab(app);
+  try {
+    await rows(page).first().waitFor();
+    return { list: await page.evaluate(shownList), problems, page };
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
+test('closing the owner while a follower types loses no keystroke: a follower takes over', async () => {
+  const { app, tabs } = await openTabs(3);
+  const [owner, typist, other] = tabs;
+  try {
+    await row(typist.page, 'Groceries').click();
+    const body = typist.page.getByLabel('Text', { exact: true });
+    await body.click();
+    await body.press('End');
+    const first = ' milk eggs bread butter cheese';
+    const second = ' apples pears plums';
+    const typing = body.pressSequentially(first, { delay: 15 });
+    // The owner goes in the middle of the typing.
+    await typist.page.waitForFunction((input) => input.value.length >= 'Groceries body'.length + 8, await body.elementHandle());
+    await owner.page.close();
+    await typing;
+    await body.pressSequentially(second);
+    await typist.page.goBack();
+    const expected = `Groceries body${first}${second}`;
+    // The remaining follower shows it, whoever owns the database now.
+    await row(other.page, 'Groceries').click();
+    await other.page.waitForFunction(
+      ([input, want]) => input.value === want,
+      [await other.page.getByLabel('Text', { exact: true }).elementHandle(), expected],
+    );
+    await other.page.goBack();
+    // And it is stored: a new tab reads it back.
+    const fresh = await openTab(app);
+    await row(fresh.page, 'Groceries').click();
+    await fresh.page.waitForFunction(
+      ([input, want]) => input.value === want,
+      [await fresh.page.getByLabel('Text', { exact: true }).elementHandle(), expected],
+    );
+    noProblems([typist, other, fresh], app);
+  } finally {
+    await app.close();
+  }
+});
+
+test('tabs reloaded one after another twenty times while another tab types lose no note and no keystroke', async () => {
+  // Tall enough for the list to draw every row: the rows are compared as drawn.
+  const { app, tabs } = await openTabs(3, undefined, TALL);
+  const [a, b, typist] = tabs;
+  try {
+    const added = [];
+    let reloading = true;
+    const reloads = (async () => {
+      try {
+        for (let round = 0; round < 20; round++) {
+          const { page } = round % 2 === 0 ? a : b;
+          await page.reload();
+          await waitForReady(page);
+          await rows(page).first().waitFor();
+        }
+      } finally {
+        reloading = false;
+      }
+    })();
+    // Typed key by key, each note ends with its Enter, while the others reload.
+    while (reloading || added.length < 10) {
+      const title = `Typed note ${added.length + 1}`;
+      await composer(typist.page).click();
+      await composer(typist.page).pressSequentially(title);
+      await composer(typist.page).press('Enter');
+      added.push(title);
+      await row(typist.page, title).waitFor();
+    }
+    await reloads;
+    const expected = [...added].reverse().concat('Groceries');
+    expected.unshift('Trip plan *');
+    await sameListEverywhere(tabs, expected);
+    const { list, problems, page } = await storedTitlesAndBodies(app);
+    assert.deepEqual(list, expected);
+    noProblems([...tabs, { problems }], app);
+    await page.close();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a setting chosen in one tab applies in the other tabs', async () => {
+  const { app, tabs } = await openTabs(2);
+  const [owner, follower] = tabs;
+  try {
+    await follower.page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await follower.page.waitForURL(/\/settings$/);
+    await follower.page.getByRole('button', { name: /^Language/ }).click();
+    await follower.page.getByRole('dialog').getByRole('button', { name: 'Deutsch', exact: true }).click();
+    await owner.page.waitForFunction(() => document.documentElement.lang === 'de');
+    await owner.page.getByRole('heading', { name: catalogueText('de', 'nav.notes'), exact: true }).first().waitFor();
+    // And back, from the owner's side.
+    await owner.page.getByRole('button', { name: catalogueText('de', 'common.settings'), exact: true }).click();
+    await owner.page.getByRole('button', { name: new RegExp(`^${catalogueText('de', 'settings.language')}`) }).click();
+    await owner.page.getByRole('dialog').getByRole('button', { name: 'English', exact: true }).click();
+    await follower.page.waitForFunction(() => document.documentElement.lang === 'en');
+    await follower.page.getByRole('heading', { name: 'Settings', exact: true }).first().waitFor();
+    noProblems(tabs, app);
+  } finally {
+    await app.close();
+  }
+});
+
+/** Median and maximum of `values`, in ms with one decimal. */
+function summary(values) {
+  const sorted = [...values].sort((x, y) => x - y);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (n=${sorted.length})`;
+}
+
+/**
+ * Measures, never asserts a time: from the Enter that adds a note in `from` to the moment its row
+ * is in the DOM of `to`. Both pages read the same clock (the time origin plus the page's now).
+ */
+async function latencies(from, to, label, count = 50) {
+  await to.evaluate(() => {
+    const seen = (window.__seen = {});
+    new MutationObserver(() => {
+      for (const title of document.querySelectorAll('[data-testid="note-list"] [data-testid="note-title"]')) {
+        const text = title.textContent ?? '';
+        if (text.startsWith('Latency ') && !(text in seen)) seen[text] = performance.timeOrigin + performance.now();
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await from.evaluate(() => {
+    window.__sent = {};
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const input = /** @type {HTMLInputElement} */ (event.target);
+        if (event.key === 'Enter' && input.value?.startsWith('Latency ')) window.__sent[input.value] = performance.timeOrigin + performance.now();
+      },
+      true,
+    );
+  });
+  const values = [];
+  for (let i = 0; i < count; i++) {
+    const title = `Latency ${label} ${i}`;
+    await composer(from).fill(title);
+    await composer(from).press('Enter');
+    await to.waitForFunction((t) => t in window.__seen, title);
+    const [sent, seen] = [await from.evaluate((t) => window.__sent[t], title), await to.evaluate((t) => window.__seen[t], title)];
+    values.push(seen - sent);
+  }
+  return values;
+}
+
+test('latency of a change from one tab to another (measured, printed)', async (t) => {
+  const { app, tabs } = await openTabs(3);
+  try {
+    const ownerToFollower = await latencies(tabs[0].page, tabs[1].page, 'a');
+    const followerToOwner = await latencies(tabs[1].page, tabs[0].page, 'b');
+    const followerToFollower = await latencies(tabs[1].page, tabs[2].page, 'c');
+    for (const [name, values] of [
+      ['owner to follower', ownerToFollower],
+      ['follower to owner', followerToOwner],
+      ['follower to follower', followerToFollower],
+    ]) {
+      t.diagnostic(`tab latency, ${name}: ${summary(values)}`);
+      console.log(`tab latency, ${name}: ${summary(values)}`);
+    }
+    // The follower's notes reached the other follower too.
+    await tabs[2].page.getByPlaceholder('Search notes').fill('Latency b 0');
+    await row(tabs[2].page, 'Latency b 0').waitFor();
     noProblems(tabs, app);
   } finally {
     await app.close();

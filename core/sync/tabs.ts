@@ -259,12 +259,14 @@ export function createTabSession<R extends SyncedRecord>(
     } else {
       await collection.adopt((items, stored) => mergeOnTakeOver(items, stored, compare()));
     }
-    await collection.flush();
-    // Every write this page sent is in the database now, whether or not the old owner said so.
+    // Every write this page sent is in the database's journal now, whether or not the old owner
+    // said so: what the old owner had not stored went in with the adopted map. They are settled
+    // before the flush, which waits for them.
     const settled = [...pending.values()];
     pending.clear();
     for (const write of settled) write.settle(null);
     if (settled.length > 0) pageJournal().drop(key, Math.max(...settled.map((write) => write.ticket)));
+    await collection.flush();
     for (const [id, call] of [...calls]) {
       calls.delete(id);
       runCall(call.method, call.args).then(call.resolve, (error: unknown) => call.reject(new Error(messageOf(error))));
