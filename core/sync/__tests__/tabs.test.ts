@@ -221,6 +221,31 @@ describe('tabs over one database', () => {
     await until(() => ![...b.storage.items.keys()].some((key) => key.startsWith('journal.page.')), 'the journal is forgotten');
   });
 
+  it('every tab shows the owner\'s sync status, and Sync now in a follower runs the owner\'s', async () => {
+    const b = browser(dir.file('t.db'));
+    const owner = b.open();
+    const follower = b.open();
+    await Promise.all([owner, follower].map((p) => p.collection.start()));
+    const runs: string[] = [];
+    owner.collection.setSync({
+      state: 'error',
+      lastSyncedAt: at,
+      error: 'offline',
+      syncNow: async () => {
+        runs.push('owner');
+        return 'offline';
+      },
+    });
+    await until(() => follower.collection.getState().sync.state === 'error', 'the follower shows it');
+    expect(follower.collection.getState().sync).toMatchObject({ lastSyncedAt: at, error: 'offline' });
+    await expect(follower.collection.getState().sync.syncNow()).resolves.toBe('offline');
+    expect(runs).toEqual(['owner']);
+    // A tab opened later gets the status with its snapshot.
+    const late = b.open();
+    await late.collection.start();
+    expect(late.collection.getState().sync.state).toBe('error');
+  });
+
   it('a follower calls the owner\'s operations by name and gets their result', async () => {
     const b = browser(dir.file('t.db'));
     const owner = b.open();
