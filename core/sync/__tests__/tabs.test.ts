@@ -12,6 +12,7 @@ import { notesConfig } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { createSyncedCollection, type SyncedCollection } from '../collection';
 import { createTabSession, type TabLink, type TabSession } from '../tabs';
+import { SNAPSHOT_CHUNK } from '../tabRules';
 
 const KEY = notesConfig.storageKey;
 
@@ -38,6 +39,8 @@ function browser(file: string) {
   const pages: { id: string; handlers: Set<(data: unknown) => void>; open: boolean; owned: () => void; gone: () => void }[] = [];
   const goneOf = new Map<string, Promise<void>>();
   let queue: { from: string; data: unknown; lost: boolean }[] = [];
+  /** Every message posted, in order. */
+  const posted: { type: string; to?: string | null; records?: unknown[]; upserts?: unknown[] }[] = [];
   let holder: string | null = null;
   const waiting: string[] = [];
   let backend: RecordBackend | null = null;
@@ -78,6 +81,7 @@ function browser(file: string) {
       startsAsOwner: () => Promise.resolve(first),
       owned: () => ownedPromise,
       post(message) {
+        posted.push(message as (typeof posted)[number]);
         queue.push({ from: id, data: message, lost: false });
         deliverSoon();
       },
@@ -125,7 +129,7 @@ function browser(file: string) {
     const fresh = createNodeBackend(file);
     return (await fresh.readAll(KEY)) as NoteRecord[];
   }
-  return { open, stored, storage };
+  return { open, stored, storage, posted };
 }
 
 const at = '2026-04-01T09:00:00.000Z';
@@ -244,6 +248,31 @@ describe('tabs over one database', () => {
     const late = b.open();
     await late.collection.start();
     expect(late.collection.getState().sync.state).toBe('error');
+  });
+
+  it('with 50,000 notes a change travels as the one record it changed; a new tab gets the whole in parts', async () => {
+    const b = browser(dir.file('t.db'));
+    const owner = b.open();
+    await owner.collection.start();
+    owner.collection.importRecords(Array.from({ length: 50_000 }, (_, i) => note(`n${i}`, `Note ${i}`)));
+    await owner.collection.flush();
+    const follower = b.open();
+    await follower.collection.start();
+    expect(follower.collection.getState().items.size).toBe(50_000);
+    const parts = b.posted.filter((m) => m.type === 'snapshot' && m.to === follower.id);
+    expect(parts.length).toBe(Math.ceil(50_000 / SNAPSHOT_CHUNK));
+    expect(Math.max(...parts.map((m) => m.records?.length ?? 0))).toBe(SNAPSHOT_CHUNK);
+
+    const before = b.posted.length;
+    follower.collection.edit('n123', { title: 'Edited' });
+    await follower.collection.flush();
+    await until(() => b.posted.some((m, i) => i >= before && m.type === 'changes'), 'the owner publishes');
+    const sent = b.posted.slice(before);
+    expect(sent.map((m) => [m.type, (m.upserts ?? m.records)?.length])).toEqual([
+      ['write', 1],
+      ['changes', 1],
+      ['ack', undefined],
+    ]);
   });
 
   it('a follower calls the owner\'s operations by name and gets their result', async () => {
