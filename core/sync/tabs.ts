@@ -145,7 +145,8 @@ export function createTabSession<R extends SyncedRecord>(
   function sendSnapshot(to: string | null): void {
     if (!collection || !key) return;
     const state = collection.getState();
-    const failed = state.failed ? 'The notes could not be loaded' : null;
+    // The follower tells of the failure with its own notice; the owner's has told why.
+    const failed = state.failed ? '' : null;
     const records = failed ? [] : [...state.items.values()];
     const sync = shared(state.sync);
     const list = chunked(records);
