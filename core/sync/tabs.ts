@@ -425,7 +425,10 @@ export function createTabSession<R extends SyncedRecord>(
       link.listen((data) => {
         const message = parseTabMessage(data);
         if (!message || message.from === me) return;
-        if (role === 'owner') ownerHears(message);
+        // A page that has not yet learnt whether it owns the database keeps the pages that asked:
+        // when it turns out to own it, they are answered once it is ready.
+        if (role === 'starting' && message.type === 'hello') waitingHellos.add(message.from);
+        else if (role === 'owner') ownerHears(message);
         else followerHears(message);
       });
       void given.start().then(() => {
