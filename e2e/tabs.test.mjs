@@ -343,7 +343,6 @@ test('latency of a change from one tab to another (measured, printed)', async (t
       ['follower to follower', followerToFollower],
     ]) {
       t.diagnostic(`tab latency, ${name}: ${summary(values)}`);
-      console.log(`tab latency, ${name}: ${summary(values)}`);
     }
     // The follower's notes reached the other follower too.
     await tabs[2].page.getByPlaceholder('Search notes').fill('Latency b 0');

@@ -63,7 +63,8 @@ function browser(file: string) {
   }
 
   let count = 0;
-  function open(): Page {
+  /** Opens a page; `decided` holds up its learning whether it owns the database. */
+  function open(decided: Promise<void> = Promise.resolve()): Page {
     const id = `page-${++count}`;
     let owned = () => {};
     const ownedPromise = new Promise<void>((resolve) => (owned = resolve));
@@ -78,7 +79,7 @@ function browser(file: string) {
     } else waiting.push(id);
     const link: TabLink = {
       pageId: id,
-      startsAsOwner: () => Promise.resolve(first),
+      startsAsOwner: () => decided.then(() => first),
       owned: () => ownedPromise,
       post(message) {
         posted.push(message as (typeof posted)[number]);
@@ -129,7 +130,9 @@ function browser(file: string) {
     const fresh = createNodeBackend(file);
     return (await fresh.readAll(KEY)) as NoteRecord[];
   }
-  return { open, stored, storage, posted };
+  /** True once every message posted so far has been delivered. */
+  const delivered = () => queue.length === 0;
+  return { open, stored, storage, posted, delivered };
 }
 
 const at = '2026-04-01T09:00:00.000Z';
@@ -273,6 +276,21 @@ describe('tabs over one database', () => {
       ['changes', 1],
       ['ack', undefined],
     ]);
+  });
+
+  it('a tab that asks while the owner is still learning that it owns the database gets its snapshot', async () => {
+    const b = browser(dir.file('t.db'));
+    let decide = () => {};
+    const owner = b.open(new Promise<void>((resolve) => (decide = resolve)));
+    const follower = b.open();
+    const loaded = follower.collection.start();
+    await until(() => b.posted.some((m) => m.type === 'hello'), 'the follower asks');
+    await until(b.delivered, 'the hello is delivered');
+    expect(owner.session.role()).toBe('starting');
+    decide();
+    await loaded;
+    expect(follower.collection.getState().ready).toBe(true);
+    expect(owner.session.role()).toBe('owner');
   });
 
   it('a follower calls the owner\'s operations by name and gets their result', async () => {
