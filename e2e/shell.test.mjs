@@ -217,8 +217,7 @@ test('the app starts in all ten languages', async (t) => {
 
 /** Takes the channel between tabs away from a page, as browsers without one are. */
 const WITHOUT_CHANNEL = () => {
-  // @ts-ignore -- removed on purpose
-  delete window.BroadcastChannel;
+  Reflect.deleteProperty(window, 'BroadcastChannel');
 };
 
 // Tabs work together through a channel between them; a browser without one gets the plain message.

@@ -3,7 +3,7 @@
 // site's storage, its Web Locks and its channels, as tabs of one window do.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PHONE, SETTINGS_KEY, baseUrl, startApp, waitForReady } from './harness.mjs';
+import { PHONE, baseUrl, startApp, waitForReady } from './harness.mjs';
 import { catalogueText } from './catalogue.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
