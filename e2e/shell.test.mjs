@@ -215,10 +215,17 @@ test('the app starts in all ten languages', async (t) => {
   }
 });
 
-test('a second tab says the notes are open elsewhere instead of showing an empty list', async () => {
+/** Takes the channel between tabs away from a page, as browsers without one are. */
+const WITHOUT_CHANNEL = () => {
+  Reflect.deleteProperty(window, 'BroadcastChannel');
+};
+
+// Tabs work together through a channel between them; a browser without one gets the plain message.
+test('in a browser without a channel between tabs a second tab says the notes are open elsewhere', async () => {
   const app = await startApp(PHONE);
   try {
     const second = await app.context.newPage();
+    await second.addInitScript(WITHOUT_CHANNEL);
     await second.goto(app.page.url());
     const message = second.getByRole('alert').filter({ hasText: 'open in another tab' });
     await message.waitFor();
@@ -236,12 +243,13 @@ test('a second tab says the notes are open elsewhere instead of showing an empty
   }
 });
 
-test('the second-tab page speaks the user\'s language', async (t) => {
+test('the second-tab page of such a browser speaks the user\'s language', async (t) => {
   for (const language of ['en', 'es', 'pt-BR', 'fr', 'de', 'sv', 'ru', 'zh', 'ja', 'ko']) {
     await t.test(language, async () => {
       const app = await startApp({ ...PHONE, storage: { 'pandrel.settings.v1': { language } } });
       try {
         const second = await app.context.newPage();
+        await second.addInitScript(WITHOUT_CHANNEL);
         await second.goto(app.page.url());
         const text = catalogueText(language, 'shell.otherTab');
         await second.getByRole('heading', { level: 1, name: text, exact: true }).waitFor();
@@ -250,45 +258,6 @@ test('the second-tab page speaks the user\'s language', async (t) => {
         await app.close();
       }
     });
-  }
-});
-
-test('reloading the tab in use keeps its notes; the waiting tab stays quiet and takes over only when it closes', async () => {
-  const app = await startApp(PHONE);
-  try {
-    const { page } = app;
-    await page.getByLabel('New note', { exact: true }).fill('Kept across reloads');
-    await page.keyboard.press('Enter');
-    await page.getByText('Kept across reloads').first().waitFor();
-
-    const second = await app.context.newPage();
-    const secondDialogs = [];
-    second.on('dialog', (dialog) => {
-      secondDialogs.push(dialog.message());
-      dialog.dismiss().catch(() => {});
-    });
-    const secondErrors = [];
-    second.on('pageerror', (error) => secondErrors.push(error));
-    await second.goto(page.url());
-    await second.getByRole('alert').filter({ hasText: 'open in another tab' }).waitFor();
-
-    for (let round = 0; round < 6; round++) {
-      await app.reload();
-      await page.getByText('Kept across reloads').first().waitFor();
-      assert.equal(await page.getByRole('alert').filter({ hasText: 'open in another tab' }).count(), 0, `reload ${round}`);
-    }
-    // The waiting tab saw every reload and said nothing about it, and still waits.
-    assert.deepEqual(secondDialogs, []);
-    assert.equal(await second.getByRole('alert').filter({ hasText: 'open in another tab' }).count(), 1);
-
-    await page.close();
-    await second.waitForSelector('html[data-app-ready="true"]', { state: 'attached', timeout: 20_000 });
-    await second.getByText('Kept across reloads').first().waitFor();
-    assert.deepEqual(secondDialogs, []);
-    assert.deepEqual(secondErrors, []);
-    assert.deepEqual(app.dialogs, []);
-  } finally {
-    await app.close();
   }
 });
 

@@ -2,8 +2,11 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { notify } from '../core/notices';
 import { isDatabaseBusy } from '../core/storage/busy';
 import { randomUUID } from '../core/platform/uuid';
+import { tabLink } from '../core/platform/tabLink';
+import { openRecordStore } from '../core/storage';
 import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
 import { SyncProvider } from '../core/sync/SyncProvider';
+import { createTabSession, type TabSession } from '../core/sync/tabs';
 import { useSyncCycle } from '../core/sync/useSyncCycle';
 import type { ImportResult, RecordMap, StorageErrorKind } from '../core/sync/types';
 import { useCollectionState } from '../core/sync/useSyncedCollection';
@@ -127,6 +130,33 @@ function stillDeleted(
 /** The app's one notes collection, telling of storage failures; the sync cycle attaches to it. */
 export function createNotesCollection(deps?: CollectionDeps): SyncedCollection<NoteRecord> {
   return createSyncedCollection({ ...notesConfig, onStorageError: showStorageError }, deps);
+}
+
+type NotesHome = { collection: SyncedCollection<NoteRecord>; tabs: TabSession<NoteRecord> | null };
+
+/**
+ * The collection of this page. In a browser with other tabs of the app open it is one tab's part of
+ * the whole: the tab that owns the database stores it, the others go through that tab.
+ */
+function notesHome(): NotesHome {
+  const link = tabLink();
+  if (!link) return { collection: createNotesCollection(), tabs: null };
+  const tabs = createTabSession<NoteRecord>(link, openRecordStore);
+  const collection = createNotesCollection({ openStore: tabs.openStore });
+  tabs.attach(collection);
+  return { collection, tabs };
+}
+
+const ALWAYS_OWNER = () => () => {};
+
+/** True while this page runs the sync cycle: only the tab that owns the database does. */
+function useOwnsSync(tabs: TabSession<NoteRecord> | null): boolean {
+  const role = useSyncExternalStore(
+    tabs ? tabs.subscribe : ALWAYS_OWNER,
+    () => (tabs ? tabs.role() : 'owner'),
+    () => (tabs ? tabs.role() : 'owner'),
+  );
+  return role === 'owner';
 }
 
 /** The operations of the store; they act on the collection's latest map, never on a render's copy. */
@@ -303,11 +333,11 @@ export function NotesProvider({
   /** The collection to serve; one is made for the provider's life when absent. */
   collection?: SyncedCollection<NoteRecord>;
 }) {
-  const [collection] = useState(() => given ?? createNotesCollection());
+  const [{ collection, tabs }] = useState<NotesHome>(() => (given ? { collection: given, tabs: null } : notesHome()));
   useEffect(() => {
     void collection.start();
   }, [collection]);
-  useSyncCycle(collection);
+  useSyncCycle(collection, useOwnsSync(tabs));
   const { items, loading, sync, historyRevision } = useCollectionState(collection);
   const [removals] = useState(() => createRemovals(collection));
   useEffect(() => removals.load(), [removals]);

@@ -5,7 +5,7 @@ import { isQuotaError } from '../storage/journal';
 import { tellStorageFull } from '../storage/storageFull';
 import { setHapticsEnabled } from './haptics';
 import { createSettingsStore, type SettingsState } from './store';
-import type { KeyValueStore } from './storage';
+import { watchStored, type KeyValueStore } from './storage';
 
 const OUTSIDE: SettingsState = { settings: BASE_SETTINGS, loading: true, update: () => undefined };
 
@@ -40,7 +40,7 @@ function onSaveFailed(error: unknown): void {
 }
 
 export function SettingsProvider<S extends Settings>({ storageKey, defaults, storage, children }: SettingsProviderProps<S>) {
-  const [store] = useState(() => createSettingsStore({ storageKey, defaults, storage, onSaveFailed }));
+  const [store] = useState(() => createSettingsStore({ storageKey, defaults, storage, onSaveFailed, watch: storage ? undefined : watchStored }));
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
   useEffect(() => {

@@ -7,3 +7,8 @@ import { kv, type KeyValueStore as PlatformKeyValueStore } from '../platform/kv'
 export type KeyValueStore = Pick<PlatformKeyValueStore, 'getItem' | 'setItem'>;
 
 export const platformStore: KeyValueStore = kv;
+
+/** On phones the app is the only writer of its documents: nobody else changes them. */
+export function watchStored(_key: string, _changed: (text: string | null) => void): () => void {
+  return () => {};
+}

@@ -28,6 +28,11 @@ export type SettingsStoreOptions<S extends Settings> = {
   storage?: KeyValueStore;
   /** Told when the document could not be stored; it stays in force and is written again later. */
   onSaveFailed?: (error: unknown) => void;
+  /**
+   * Tells of the document stored by someone else (another tab of the web edition), with its new
+   * text; returns the call that stops telling.
+   */
+  watch?: (key: string, changed: (text: string | null) => void) => () => void;
 };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -156,6 +161,16 @@ export function createSettingsStore<S extends Settings>(options: SettingsStoreOp
     start() {
       if (started) return;
       started = true;
+      // Another tab's choice applies here too, as soon as it is stored; a change of this page still
+      // waiting for its write would be lost by the next write anyway, so the stored one wins.
+      options.watch?.(storageKey, (text) => {
+        if (state.loading) return;
+        const next = readSettings(defaults, text);
+        const current = state.settings;
+        const keys = new Set([...Object.keys(current), ...Object.keys(next)]);
+        if ([...keys].every((key) => Object.is(current[key as keyof S], next[key as keyof S]))) return;
+        publish({ settings: next, loading: false });
+      });
       let reading: Promise<string | null>;
       try {
         reading = storage.getItem(storageKey);

@@ -4,11 +4,40 @@ import { createSqlBackend, DATABASE_NAME, type SqlBackend } from './sql';
 import { acquireDatabaseLock } from './tabLock';
 import type { SqlConnection, SqlValue } from './types';
 
-async function openExpoConnection(): Promise<SqlConnection> {
-  await acquireDatabaseLock();
+/**
+ * A tab that takes the database over from one just closed can be given the lock before the closed
+ * page's worker has let go of the file: its open then fails for a moment. It tries again for a
+ * while (the file is free once that worker is gone) before the failure counts.
+ */
+const OPEN_ATTEMPTS = 12;
+
+async function openOnce(): Promise<SQLite.SQLiteDatabase> {
   // Async API only: on the web the sync API needs cross-origin isolation and races the worker.
   const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
-  if (Platform.OS === 'web') await tuneForTheWeb(db);
+  if (Platform.OS !== 'web') return db;
+  try {
+    await tuneForTheWeb(db);
+  } catch (error) {
+    await db.closeAsync().catch(() => {});
+    throw error;
+  }
+  return db;
+}
+
+async function openWithRetry(): Promise<SQLite.SQLiteDatabase> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openOnce();
+    } catch (error) {
+      if (Platform.OS !== 'web' || attempt >= OPEN_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(50 * attempt, 400)));
+    }
+  }
+}
+
+async function openExpoConnection(): Promise<SqlConnection> {
+  await acquireDatabaseLock();
+  const db = await openWithRetry();
   return {
     exec: (sql) => db.execAsync(sql),
     async column(sql, params) {

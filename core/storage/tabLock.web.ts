@@ -7,99 +7,91 @@ type LockManagerLike = {
   request(name: string, callback: (lock: unknown) => unknown): Promise<unknown>;
 };
 
-/**
- * How long the lock must stay free before a waiting tab takes it over. A tab that reloads lets go
- * of the lock and asks for it again once its new page has started; a waiting tab that took the
- * lock the moment it came free would take the notes away from the tab the user is in.
- */
-export const TAKE_OVER_AFTER_MS = 3000;
-/**
- * How long a starting page waits for a lock it found taken before it calls itself the second tab:
- * a waiting tab looks at the lock by taking it for an instant, and a page starting right then
- * must not mistake that look for a tab in use.
- */
-export const HANDOVER_WAIT_MS = 1500;
-
-let held: Promise<void> | null = null;
-let waiting = false;
-// Once this page has found the database in another tab's use it stays the second tab until it
-// reloads: asking again (every later open does) would queue one more request, and one granted
-// while this page shows itself busy would hold the lock for good, locking the tab in use out.
-let second = false;
-
 const forever = () => new Promise<never>(() => {});
 
-/** Takes the lock for the page's life, waiting up to `wait` ms for it; true when it is ours. */
-function take(locks: LockManagerLike, wait: number): Promise<boolean> {
-  return new Promise<boolean>((done) => {
+function lockManager(): LockManagerLike | undefined {
+  return (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+}
+
+/** Tabs can talk to the owner of the database only where the browser has a channel between them. */
+export function tabsCanTalk(): boolean {
+  return typeof BroadcastChannel !== 'undefined' && lockManager() !== undefined;
+}
+
+let decided: Promise<boolean> | null = null;
+let owned: Promise<void> | null = null;
+let ownsNow = false;
+
+/**
+ * Asks for the lock once per page. Only one tab can hold the browser's database file, so one
+ * holds the Web Lock for its page's life. A page that finds it taken stays in the queue for it
+ * (where its tab can talk to the owner) and becomes the owner once the page before it is gone:
+ * closed, reloaded or navigated away, in whatever order the tabs go.
+ */
+function decide(): Promise<boolean> {
+  if (decided) return decided;
+  const locks = lockManager();
+  let becameOwner = () => {};
+  owned = new Promise<void>((resolve) => {
+    becameOwner = () => {
+      ownsNow = true;
+      resolve();
+    };
+  });
+  if (!locks) {
+    becameOwner();
+    decided = Promise.resolve(true);
+    return decided;
+  }
+  decided = new Promise<boolean>((done) => {
     locks
       .request(DATABASE_NAME, { ifAvailable: true }, (lock) => {
         if (lock) {
+          becameOwner();
           done(true);
           return forever();
         }
-        if (wait <= 0) {
-          done(false);
-          return undefined;
+        done(false);
+        // Without a channel to the owner this page could only ever show itself busy: it does not
+        // queue, or a lock granted later would keep every tab opened after it out.
+        if (tabsCanTalk()) {
+          locks
+            .request(DATABASE_NAME, () => {
+              becameOwner();
+              return forever();
+            })
+            .catch(() => {});
         }
-        const controller = new AbortController();
-        const timer = setTimeout(() => controller.abort(), wait);
-        locks
-          .request(DATABASE_NAME, { signal: controller.signal }, () => {
-            clearTimeout(timer);
-            done(true);
-            return forever();
-          })
-          .catch(() => done(false));
         return undefined;
       })
       // A lock service that fails outright guards nothing; the open itself still reports a held file.
-      .catch(() => done(true));
+      .catch(() => {
+        becameOwner();
+        done(true);
+      });
   });
+  return decided;
+}
+
+/** Whether this page owned the database from its start (settles once, at once). */
+export function startsAsDatabaseOwner(): Promise<boolean> {
+  return decide();
+}
+
+/** Resolves once this page holds the database: at once for the first tab, at take-over for the others. */
+export function whenDatabaseOwned(): Promise<void> {
+  void decide();
+  return owned as Promise<void>;
 }
 
 /**
- * Only one tab can hold the browser's database file. The tab that gets the Web Lock keeps it for the
- * page's life; any other tab fails to open with a clear message, shows itself busy, and reloads once
- * the tab in use is really gone, so it starts over cleanly instead of fighting over the file.
+ * Resolves when this page holds the database; rejects when another tab holds it. Where tabs cannot
+ * talk, the page then shows itself the second tab until it reloads.
  */
 export function acquireDatabaseLock(): Promise<void> {
-  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
-  if (!locks) return Promise.resolve();
-  if (second) return Promise.reject(new Error(DATABASE_BUSY_MESSAGE));
-  if (!held) {
-    const attempt = take(locks, HANDOVER_WAIT_MS).then((ours) => {
-      if (ours) return;
-      second = true;
-      setDatabaseBusy(true);
-      waitForOtherTab(locks);
-      throw new Error(DATABASE_BUSY_MESSAGE);
-    });
-    held = attempt;
-    attempt.catch(() => {
-      if (held === attempt) held = null;
-    });
-  }
-  return held;
-}
-
-function waitForOtherTab(locks: LockManagerLike): void {
-  if (waiting) return;
-  waiting = true;
-  locks
-    .request(DATABASE_NAME, () => {
-      // Free: its holder has closed, or is reloading and asks again in a moment. Let go at once,
-      // and take over only if it is still free a while later.
-      setTimeout(() => {
-        void take(locks, 0).then((ours) => {
-          waiting = false;
-          if (ours) window.location.reload();
-          else waitForOtherTab(locks);
-        });
-      }, TAKE_OVER_AFTER_MS);
-      return undefined;
-    })
-    .catch(() => {
-      waiting = false;
-    });
+  return decide().then(() => {
+    if (ownsNow) return;
+    if (!tabsCanTalk()) setDatabaseBusy(true);
+    throw new Error(DATABASE_BUSY_MESSAGE);
+  });
 }

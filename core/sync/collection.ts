@@ -74,6 +74,18 @@ export interface SyncedCollection<R extends SyncedRecord> {
   clearHistory(): Promise<void>;
   /** Applies the keeping limits now (also done at start and every so many kept versions). */
   pruneHistory(): Promise<void>;
+  /**
+   * Applies a change that is already stored elsewhere (another tab owns the database and made it):
+   * the new map is published and nothing is written. Before the first load has ended it does nothing.
+   */
+  receive(rule: (items: RecordMap<R>) => RecordMap<R>): RecordMap<R>;
+  /** The kept versions were changed elsewhere (the tab that owns the database): screens read them again. */
+  historyElsewhere(): void;
+  /**
+   * Reads the store again after this collection became its writer, lets `rule` weigh the map held
+   * here against what was stored, and writes the records the rule names.
+   */
+  adopt(rule: (items: RecordMap<R>, stored: readonly R[]) => { items: RecordMap<R>; upserts: R[] }): Promise<void>;
 }
 
 export interface ApplyOptions {
@@ -87,6 +99,11 @@ export interface ApplyOptions {
   hold?: boolean;
   /** What a change of the history fields counts as (default 'remote': the sync cycle's merges). */
   source?: VersionSource;
+  /**
+   * The versions the change replaced as another tab of this device worked them out (with its own
+   * editing bursts): kept as they are instead of being worked out here.
+   */
+  replaced?: readonly HistoryRow[];
 }
 
 /**
@@ -414,7 +431,11 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const before = state.items;
     if (next === before) return next;
     const kept = pendingHistory.length;
-    noteReplaced(before, next, options.touched, options.source ?? 'remote', skip);
+    if (options.replaced) {
+      if (config.history && !state.failed) pendingHistory.push(...options.replaced);
+    } else {
+      noteReplaced(before, next, options.touched, options.source ?? 'remote', skip);
+    }
     // Any change but the editor's own ends the burst: the version after it is worth keeping.
     if (options.source !== 'edit') burst = null;
     // Reads of history queue behind this change's write, so the revision may move on at once.
@@ -433,13 +454,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
   async function load(): Promise<void> {
     try {
       const stored = await store().load();
-      const records: R[] = [];
-      let rejected = false;
-      for (const object of stored) {
-        const record = config.fromStored(object);
-        if (!record) rejected = true;
-        else records.push(isSameRecord(record, object) ? (object as R) : withBookkeeping(record, object));
-      }
+      const { records, rejected } = fromStoredObjects(stored);
       const loaded = toMap(records, clock());
       const dropped: string[] = [];
       const rewritten: R[] = [];
@@ -479,6 +494,40 @@ export function createSyncedCollection<R extends SyncedRecord>(
       reportStorageError('load', error);
     }
     // Outside the try: a listener that throws is no failure of the load.
+    notify();
+  }
+
+  /** The records of freshly loaded stored objects; `rejected` when some did not pass. */
+  function fromStoredObjects(stored: readonly unknown[]): { records: R[]; rejected: boolean } {
+    const records: R[] = [];
+    let rejected = false;
+    for (const object of stored) {
+      const record = config.fromStored(object);
+      if (!record) rejected = true;
+      else records.push(isSameRecord(record, object) ? (object as R) : withBookkeeping(record, object));
+    }
+    return { records, rejected };
+  }
+
+  function receive(rule: (items: RecordMap<R>) => RecordMap<R>): RecordMap<R> {
+    if (state.loading) return state.items;
+    const before = state.items;
+    const next = rule(before);
+    if (next === before) return next;
+    // What was written stays what the store holds: the change is in it already.
+    if (lastWritten === before) lastWritten = next;
+    setState({ items: next });
+    notify();
+    return next;
+  }
+
+  async function adopt(rule: (items: RecordMap<R>, stored: readonly R[]) => { items: RecordMap<R>; upserts: R[] }): Promise<void> {
+    const stored = await store().load();
+    const { records } = fromStoredObjects(stored);
+    const merged = rule(state.items, records);
+    if (merged.items !== state.items) setState({ items: merged.items });
+    lastWritten = merged.items;
+    if (merged.upserts.length > 0) save(merged.upserts, [], false, false);
     notify();
   }
 
@@ -611,5 +660,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
       await cleared;
     },
     pruneHistory,
+    receive,
+    adopt,
+    historyElsewhere: historyChanged,
   };
 }

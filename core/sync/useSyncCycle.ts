@@ -9,11 +9,15 @@ import type { SyncedRecord } from './types';
 
 const appState = { current: currentAppState, subscribe: subscribeAppState };
 
-/** Runs the sync half of `collection` for as long as the caller is mounted, following the account. */
-export function useSyncCycle<R extends SyncedRecord>(collection: SyncedCollection<R>): void {
+/**
+ * Runs the sync half of `collection` for as long as the caller is mounted and `enabled`, following
+ * the account. In a browser only the tab that owns the database syncs; the others show its status.
+ */
+export function useSyncCycle<R extends SyncedRecord>(collection: SyncedCollection<R>, enabled = true): void {
   const session = useAccountStore();
   useEffect(() => {
+    if (!enabled) return undefined;
     const handle = attachSync(collection, { session, kv, appState, uuid: randomUUID, onAccountDeleted });
     return () => handle.stop();
-  }, [collection, session]);
+  }, [collection, session, enabled]);
 }

@@ -181,3 +181,48 @@ describe('settings store', () => {
     expect(getItem).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a document stored by another tab', () => {
+  async function watched(initial: string) {
+    const memory = memoryStore(initial);
+    let tell: (text: string | null) => void = () => {};
+    const store = createSettingsStore({
+      storageKey: KEY,
+      defaults: APP_DEFAULTS,
+      storage: memory.storage,
+      watch: (key, changed) => {
+        expect(key).toBe(KEY);
+        tell = changed;
+        return () => {};
+      },
+    });
+    const published = jest.fn();
+    store.subscribe(published);
+    store.start();
+    await settle();
+    published.mockClear();
+    return { store, memory, published, tell: (text: string | null) => tell(text) };
+  }
+
+  it('is taken as it is stored, and written by nobody here', async () => {
+    const { store, memory, published, tell } = await watched(JSON.stringify({ language: 'en' }));
+    tell(JSON.stringify({ language: 'de', theme: 'dark' }));
+    expect(store.getState().settings).toMatchObject({ language: 'de', theme: 'dark' });
+    expect(published).toHaveBeenCalledTimes(1);
+    expect(memory.writes).toEqual([]);
+    // The next change here starts from it.
+    store.update({ accent: 'teal' });
+    expect(JSON.parse(memory.writes[0])).toMatchObject({ language: 'de', theme: 'dark', accent: 'teal' });
+  });
+
+  it.each([
+    ['the same document again', JSON.stringify({ language: 'en' }), 0, 'en'],
+    ['a damaged text, which leaves the defaults', '{"language":', 1, APP_DEFAULTS.language],
+    ['a removed document', null, 1, APP_DEFAULTS.language],
+  ])('%s', async (_name, text, publishes, language) => {
+    const { store, published, tell } = await watched(JSON.stringify({ language: 'en' }));
+    tell(text);
+    expect(published).toHaveBeenCalledTimes(publishes);
+    expect(store.getState().settings.language).toBe(language);
+  });
+});

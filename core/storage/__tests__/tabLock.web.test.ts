@@ -59,124 +59,113 @@ function lockManager() {
   };
 }
 
-type Tab = { lock: typeof import('../tabLock.web'); busy: typeof import('../busy'); reload: jest.Mock };
+type Tab = { lock: typeof import('../tabLock.web'); busy: typeof import('../busy') };
 
-let reloadOf: jest.Mock = jest.fn();
-beforeAll(() => {
-  Object.defineProperty(window, 'location', { value: { reload: () => reloadOf() }, configurable: true });
-});
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+/** Where the browser has a channel between tabs (true) or not. */
+function setChannel(present: boolean): void {
+  Object.defineProperty(globalThis, 'BroadcastChannel', {
+    value: present ? class {} : undefined,
+    configurable: true,
+    writable: true,
+  });
+}
 
-/** A page of `name` over `locks`: its own modules, its own reload. */
+/** A page of `name` over `locks`: its own modules, with this tab's view of the lock service. */
 function openTab(locks: ReturnType<typeof lockManager>, name: string): Tab {
-  let modules!: Omit<Tab, 'reload'>;
+  Object.defineProperty(navigator, 'locks', { value: locks.forTab(name), configurable: true });
+  let modules!: Tab;
   jest.isolateModules(() => {
     modules = { lock: require('../tabLock.web'), busy: require('../busy') };
   });
-  const reload = jest.fn();
-  const view = locks.forTab(name);
-  const acquire = modules.lock.acquireDatabaseLock;
-  // Each call runs with this tab's view of the service and this tab's reload.
-  const lock = {
-    ...modules.lock,
-    acquireDatabaseLock: () => {
-      Object.defineProperty(navigator, 'locks', { value: view, configurable: true });
-      reloadOf = reload;
-      return acquire();
-    },
-  };
-  return { lock, busy: modules.busy, reload };
+  // A page asks as it starts, with its own view of the service.
+  void modules.lock.startsAsDatabaseOwner();
+  return modules;
 }
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-describe('single-tab guard', () => {
-  it('opens when the lock is free and keeps it', async () => {
+const settled = (promise: Promise<unknown>) => {
+  const seen = { done: false };
+  promise.then(
+    () => (seen.done = true),
+    () => (seen.done = true),
+  );
+  return seen;
+};
+
+describe('database lock between tabs', () => {
+  beforeEach(() => setChannel(true));
+
+  it('the first tab owns the database from its start and keeps it', async () => {
     const locks = lockManager();
     const tab = openTab(locks, 'a');
+    await expect(tab.lock.startsAsDatabaseOwner()).resolves.toBe(true);
     await expect(tab.lock.acquireDatabaseLock()).resolves.toBeUndefined();
-    await expect(tab.lock.acquireDatabaseLock()).resolves.toBeUndefined();
+    await expect(tab.lock.whenDatabaseOwned()).resolves.toBeUndefined();
     expect(tab.busy.isDatabaseBusy()).toBe(false);
     expect(locks.holder()).toBe('a');
   });
 
-  it('in a second tab fails with a clear message after the hand-over wait, and shows busy once', async () => {
+  it('a later tab is told at once that it follows, waits in the queue, and owns the database once the owner is gone', async () => {
+    const locks = lockManager();
+    await openTab(locks, 'first').lock.acquireDatabaseLock();
+    const second = openTab(locks, 'second');
+    await expect(second.lock.startsAsDatabaseOwner()).resolves.toBe(false);
+    await expect(second.lock.acquireDatabaseLock()).rejects.toThrow('open in another tab');
+    // A follower is no busy page: it works through the owner.
+    expect(second.busy.isDatabaseBusy()).toBe(false);
+    expect(locks.waiting()).toBe(1);
+    const owned = settled(second.lock.whenDatabaseOwned());
+    await flush();
+    expect(owned.done).toBe(false);
+
+    locks.unload('first');
+    await flush();
+    expect(owned.done).toBe(true);
+    expect(locks.holder()).toBe('second');
+    await expect(second.lock.acquireDatabaseLock()).resolves.toBeUndefined();
+    // It was no owner at its start, and stays known as such: the take-over is its own path.
+    await expect(second.lock.startsAsDatabaseOwner()).resolves.toBe(false);
+  });
+
+  it('an owner reloading again and again hands the database to the tabs that waited, in turn', async () => {
+    const locks = lockManager();
+    await openTab(locks, 'page-0').lock.acquireDatabaseLock();
+    const waiting = [openTab(locks, 'w1'), openTab(locks, 'w2')];
+    for (const tab of waiting) expect(await tab.lock.startsAsDatabaseOwner()).toBe(false);
+    const expected = ['w1', 'w2', 'page-1', 'page-2', 'page-3'];
+    const pages: Record<string, Tab> = { w1: waiting[0], w2: waiting[1] };
+    for (let round = 0; round < expected.length; round++) {
+      const holder = locks.holder() as string;
+      // The owner's page goes, and its reloaded page asks again: it follows now.
+      locks.unload(holder);
+      await flush();
+      const next = `page-${round + 1}`;
+      pages[next] = openTab(locks, next);
+      expect(await pages[next].lock.startsAsDatabaseOwner()).toBe(false);
+      expect(locks.holder()).toBe(expected[round]);
+      await expect(pages[expected[round]].lock.whenDatabaseOwned()).resolves.toBeUndefined();
+    }
+    expect(locks.waiting()).toBe(2);
+  });
+
+  it('without a channel between tabs a later tab shows itself busy and queues nothing', async () => {
+    setChannel(false);
     const locks = lockManager();
     await openTab(locks, 'first').lock.acquireDatabaseLock();
     const second = openTab(locks, 'second');
     const seen = jest.fn();
     second.busy.subscribeDatabaseBusy(seen);
-
-    const opening = second.lock.acquireDatabaseLock();
-    const outcome = jest.fn();
-    opening.catch(outcome);
-    await flush();
-    expect(outcome).not.toHaveBeenCalled(); // still waiting for a hand-over
-    jest.advanceTimersByTime(second.lock.HANDOVER_WAIT_MS);
-    await expect(opening).rejects.toThrow('Pandrel is open in another tab. Close it there to use your notes here.');
+    await expect(second.lock.acquireDatabaseLock()).rejects.toThrow(
+      'Pandrel is open in another tab. Close it there to use your notes here.',
+    );
     expect(second.busy.isDatabaseBusy()).toBe(true);
     expect(seen).toHaveBeenCalledTimes(1);
-    expect(locks.waiting()).toBe(1);
-    expect(second.reload).not.toHaveBeenCalled();
-  });
-
-  // The user reloads the tab in use, again and again: every time its new page gets the notes back,
-  // and the waiting tab neither reloads nor takes them.
-  it.each([0, 1, 50, 400, 1400])(
-    'the tab in use keeps the lock across its own reload (new page asks %i ms after the old one goes)',
-    async (delay) => {
-      const locks = lockManager();
-      await openTab(locks, 'main-0').lock.acquireDatabaseLock();
-      const waiting = openTab(locks, 'waiting');
-      const failed = waiting.lock.acquireDatabaseLock().catch(() => 'busy');
-      jest.advanceTimersByTime(waiting.lock.HANDOVER_WAIT_MS);
-      expect(await failed).toBe('busy');
-      // Every later open of the waiting page asks again: it is told at once, and queues nothing
-      // that the lock could be handed to while the tab in use reloads.
-      const askedAgain = jest.fn();
-      waiting.lock.acquireDatabaseLock().catch(askedAgain);
-      await flush();
-      expect(askedAgain).toHaveBeenCalledTimes(1);
-
-      for (let round = 1; round <= 10; round++) {
-        locks.unload(`main-${round - 1}`);
-        await flush();
-        jest.advanceTimersByTime(delay);
-        await flush();
-        const page = openTab(locks, `main-${round}`);
-        const opened = page.lock.acquireDatabaseLock().then(() => 'open', () => 'busy');
-        await flush();
-        jest.advanceTimersByTime(page.lock.HANDOVER_WAIT_MS);
-        expect(await opened).toBe('open');
-        expect(locks.holder()).toBe(`main-${round}`);
-        jest.advanceTimersByTime(page.lock.TAKE_OVER_AFTER_MS * 2);
-        await flush();
-        expect(locks.holder()).toBe(`main-${round}`);
-      }
-      expect(waiting.reload).not.toHaveBeenCalled();
-      expect(locks.waiting()).toBe(1); // the waiting tab still waits its turn
-    },
-  );
-
-  it('a waiting tab takes over, by one reload, only once the tab in use is really gone', async () => {
-    const locks = lockManager();
-    await openTab(locks, 'main').lock.acquireDatabaseLock();
-    const waiting = openTab(locks, 'waiting');
-    const failed = waiting.lock.acquireDatabaseLock().catch(() => 'busy');
-    jest.advanceTimersByTime(waiting.lock.HANDOVER_WAIT_MS);
-    expect(await failed).toBe('busy');
-
-    locks.unload('main');
+    expect(locks.waiting()).toBe(0);
+    locks.unload('first');
     await flush();
-    jest.advanceTimersByTime(waiting.lock.TAKE_OVER_AFTER_MS - 1);
-    await flush();
-    expect(waiting.reload).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await flush();
-    expect(waiting.reload).toHaveBeenCalledTimes(1);
-    expect(locks.holder()).toBe('waiting');
+    expect(locks.holder()).toBe(null);
   });
 });
