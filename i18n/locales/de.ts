@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { de as core } from '../../core/i18n/catalogues/de';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {
@@ -74,4 +74,4 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.reload': 'Neu laden',
 };
 
-export const de = { ...coreTranslations.de, ...app };
+export const de = { ...core, ...app };

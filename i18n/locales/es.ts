@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { es as core } from '../../core/i18n/catalogues/es';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {
@@ -73,4 +73,4 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.reload': 'Recargar',
 };
 
-export const es = { ...coreTranslations.es, ...app };
+export const es = { ...core, ...app };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { fr as core } from '../../core/i18n/catalogues/fr';
 import type { AppTexts } from './appKeys';
 
 // French typesetting: a no-break space (\u00a0) before ? : ! ; and inside guillemets, so that the
@@ -76,4 +76,4 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.reload': 'Recharger',
 };
 
-export const fr = { ...coreTranslations.fr, ...app };
+export const fr = { ...core, ...app };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { ja as core } from '../../core/i18n/catalogues/ja';
 import type { AppTexts } from './appKeys';
 
 // Japanese does not inflect for number: one form serves every count.
@@ -70,4 +70,4 @@ const app: AppTexts<'other'> = {
   'shell.error.reload': '再読み込み',
 };
 
-export const ja = { ...coreTranslations.ja, ...app };
+export const ja = { ...core, ...app };

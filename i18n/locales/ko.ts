@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { ko as core } from '../../core/i18n/catalogues/ko';
 import type { AppTexts } from './appKeys';
 
 // Korean counts with a counter word after the number and does not inflect: one form serves every count.
@@ -69,4 +69,4 @@ const app: AppTexts<'other'> = {
   'shell.error.reload': '새로 고침',
 };
 
-export const ko = { ...coreTranslations.ko, ...app };
+export const ko = { ...core, ...app };

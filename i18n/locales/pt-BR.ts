@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { ptBR as core } from '../../core/i18n/catalogues/pt-BR';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {
@@ -74,4 +74,4 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.reload': 'Recarregar',
 };
 
-export const ptBR = { ...coreTranslations['pt-BR'], ...app };
+export const ptBR = { ...core, ...app };

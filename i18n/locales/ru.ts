@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { ru as core } from '../../core/i18n/catalogues/ru';
 import type { AppTexts } from './appKeys';
 
 // "_other" is carried although the Russian rule never picks it for a whole count: it is the form
@@ -80,4 +80,4 @@ const app: AppTexts<'one' | 'few' | 'many' | 'other'> = {
   'shell.error.reload': 'Перезагрузить',
 };
 
-export const ru = { ...coreTranslations.ru, ...app };
+export const ru = { ...core, ...app };

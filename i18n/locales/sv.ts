@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { sv as core } from '../../core/i18n/catalogues/sv';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {
@@ -73,4 +73,4 @@ const app: AppTexts<'one' | 'other'> = {
   'shell.error.reload': 'Ladda om',
 };
 
-export const sv = { ...coreTranslations.sv, ...app };
+export const sv = { ...core, ...app };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { zh as core } from '../../core/i18n/catalogues/zh';
 import type { AppTexts } from './appKeys';
 
 // Chinese does not inflect for number: one form serves every count.
@@ -69,4 +69,4 @@ const app: AppTexts<'other'> = {
   'shell.error.reload': '重新加载',
 };
 
-export const zh = { ...coreTranslations.zh, ...app };
+export const zh = { ...core, ...app };
