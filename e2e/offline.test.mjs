@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, startApp, waitForReady } from './harness.mjs';
+import { SETTINGS_KEY, launchBrowser, startApp, waitForReady } from './harness.mjs';
+import { catalogueText } from './catalogue.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { writeServiceWorker } from '../scripts/build-web.mjs';
 
@@ -97,6 +98,47 @@ test('after one online visit the app starts, lists, adds and edits notes offline
     await waitForReady(page);
     await list(page).getByText('Written offline', { exact: true }).waitFor();
     await list(page).getByText('edited offline').waitFor();
+    assert.deepEqual(failed, []);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('offline after one visit, a start in another language shows its own texts from the first frame', async () => {
+  const app = await startApp({ serviceWorkers: 'allow' });
+  const { page, context } = app;
+  try {
+    await addNote(page, 'Noted in English');
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    const failed = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    // Every title the tab shows from the next start on: an English one first would be a flash.
+    await page.addInitScript(() => {
+      const seen = [];
+      Object.defineProperty(window, '__titles', { value: seen });
+      new MutationObserver(() => seen.push(document.title)).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    for (const language of ['ja', 'de']) {
+      await page.evaluate(([key, lang]) => {
+        const settings = JSON.parse(localStorage.getItem(key) ?? '{}');
+        localStorage.setItem(key, JSON.stringify({ ...settings, language: lang }));
+      }, [SETTINGS_KEY, language]);
+      await page.reload();
+      await waitForReady(page);
+      const title = `${catalogueText(language, 'nav.notes')} – Pandrel`;
+      await page.waitForFunction((want) => document.title === want, title);
+      await page.getByText(catalogueText(language, 'search.placeholder')).or(page.getByPlaceholder(catalogueText(language, 'search.placeholder'))).first().waitFor();
+      await list(page).getByText('Noted in English', { exact: true }).waitFor();
+      const titles = await page.evaluate(() => /** @type {string[]} */ (/** @type {any} */ (window).__titles));
+      assert.deepEqual([...new Set(titles.filter((seen) => seen.endsWith('– Pandrel')))], [title], `${language}: titles shown`);
+      assert.equal(await page.evaluate(() => document.documentElement.lang), language);
+    }
     assert.deepEqual(failed, []);
     assert.deepEqual(app.errors, []);
   } finally {

@@ -1,4 +1,8 @@
-/** The app's catalogue set: one catalogue per locale (the core's texts and the app's own). Plain data. */
+/**
+ * The app's whole catalogue set: one catalogue per locale (the core's texts and the app's own).
+ * Plain data, for tests and tools that read every language; the app itself fetches only the one it
+ * shows (./index.ts).
+ */
 import type { CatalogueSet } from '../core/i18n/translator';
 import { de } from './locales/de';
 import { en } from './locales/en';

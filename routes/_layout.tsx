@@ -13,7 +13,7 @@ import { registerOfflineSupport } from '../core/platform/offline';
 import type { Translator } from '../core/i18n';
 import { ActionNoticeBar, DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
 import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../kit/theme';
-import { I18nProvider, useT } from '../i18n';
+import { I18nProvider, useT, useTranslationsLoading } from '../i18n';
 import { SettingsProvider, useSettings } from '../notes/appSettings';
 import { NotesProvider, useNotes } from '../notes/store';
 import { RootErrorScreen, ScreenErrorBoundary } from '../notes/screens/ShellPages';
@@ -88,6 +88,8 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
   const t = useT();
   const notes = useNotes();
   const settings = useSettings();
+  // The language's catalogue may have to be fetched first: the app never shows another language's texts.
+  const translationsLoading = useTranslationsLoading();
   const busy = useDatabaseBusy();
   // The document's language follows the interface from the first page on, the second-tab page's too.
   useEffect(() => {
@@ -97,7 +99,7 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
 
   // The gate opens once: later reloads of a store must not blank the app again.
   const opened = useRef(false);
-  if (fontsLoaded && !notes.loading && !settings.loading) opened.current = true;
+  if (fontsLoaded && !notes.loading && !settings.loading && !translationsLoading) opened.current = true;
   const ready = opened.current;
 
   useEffect(() => {

@@ -1,18 +1,37 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { cloudClient, type CloudClient } from '../sync/cloud';
+import type { CloudClient } from '../sync/cloud';
+import { appSessionHome, cloudConfig } from '../sync/cloudHome';
 import { currentAppState, subscribeAppState } from '../platform/appState';
-import { createAccountStore, type AccountSession, type AccountStore, type AppStateSource } from './session';
+import {
+  createAccountStore,
+  type AccountSession,
+  type AccountStore,
+  type AppStateSource,
+  type DeferredCloudClient,
+} from './session';
 
 const platformAppState: AppStateSource = { current: currentAppState, subscribe: subscribeAppState };
 
 const UNAVAILABLE_STORE = createAccountStore(null, platformAppState);
 
+/**
+ * The app's own client, made when first needed: the client library is a large part of the app's
+ * code, and a user without an account never needs it.
+ */
+function appCloudClient(): DeferredCloudClient | null {
+  if (!cloudConfig) return null;
+  return {
+    home: appSessionHome(),
+    load: () => import('../sync/cloud').then((cloud) => cloud.cloudClient() as CloudClient),
+  };
+}
+
 const AccountContext = createContext<AccountStore>(UNAVAILABLE_STORE);
 
 export interface AccountProviderProps {
   children?: ReactNode;
-  /** The client to use instead of the app's own (`cloudClient()`); null for a build without accounts. */
-  client?: CloudClient | null;
+  /** The client to use instead of the app's own (made on demand); null for a build without accounts. */
+  client?: CloudClient | DeferredCloudClient | null;
   appState?: AppStateSource;
 }
 
@@ -20,7 +39,7 @@ export interface AccountProviderProps {
 export function AccountProvider({ children, client, appState }: AccountProviderProps) {
   // Asked once per mount: the client is made on the first call and lives for the run.
   const [store] = useState(() =>
-    createAccountStore(client === undefined ? cloudClient() : client, appState ?? platformAppState),
+    createAccountStore(client === undefined ? appCloudClient() : client, appState ?? platformAppState),
   );
   useEffect(() => {
     store.start();

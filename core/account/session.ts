@@ -1,5 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
-import { sessionHomeOf, type CloudClient } from '../sync/cloud';
+import type { CloudClient } from '../sync/cloud';
+import { sessionHomeOf, type SessionHome } from '../sync/cloudHome';
 import { announceAccountDeleted } from './deletion';
 
 /** The account as the app sees it. */
@@ -63,8 +64,11 @@ function userOf(session: Session | null | undefined): StoredUser | null {
 }
 
 /** The user of the session the client keeps in its storage, without asking the server. */
-async function storedUser(client: CloudClient): Promise<StoredUser | null> {
-  const home = sessionHomeOf(client);
+function storedUser(client: CloudClient): Promise<StoredUser | null> {
+  return storedUserIn(sessionHomeOf(client));
+}
+
+async function storedUserIn(home: SessionHome | null): Promise<StoredUser | null> {
   if (!home) return null;
   try {
     const raw = await home.storage.getItem(home.storageKey);
@@ -87,11 +91,128 @@ async function dropStoredSession(client: CloudClient): Promise<void> {
   }
 }
 
-/** The session of a build with a cloud project: framework-free, one per provider mount. */
-export function createAccountStore(client: CloudClient | null, appState: AppStateSource): AccountStore {
+/**
+ * A cloud client that is made only when it is needed: where its session would be stored, and how to
+ * make it (on the web its library is a script of its own, fetched on demand).
+ */
+export interface DeferredCloudClient {
+  home: SessionHome;
+  load(): Promise<CloudClient>;
+}
+
+function isDeferred(client: CloudClient | DeferredCloudClient): client is DeferredCloudClient {
+  return typeof (client as DeferredCloudClient).load === 'function' && 'home' in client;
+}
+
+/**
+ * The session of a build with a cloud project: framework-free, one per provider mount. Given a
+ * deferred client, the client is made only once a session is stored or the user starts to sign in.
+ */
+export function createAccountStore(client: CloudClient | DeferredCloudClient | null, appState: AppStateSource): AccountStore {
   if (!client) {
     return { getState: () => UNAVAILABLE_SESSION, subscribe: () => () => {}, start() {}, stop() {} };
   }
+  return isDeferred(client) ? deferredAccountStore(client, appState) : clientAccountStore(client, appState);
+}
+
+/**
+ * Signed out without a client until one is needed: a start reads the stored session itself and makes
+ * the client only when there is one; sending a code makes it too. From then on the client's store
+ * answers, once it has read the session.
+ */
+function deferredAccountStore(deferred: DeferredCloudClient, appState: AppStateSource): AccountStore {
+  const listeners = new Set<() => void>();
+  let inner: AccountStore | null = null;
+  let making: Promise<AccountStore> | null = null;
+  let running = false;
+  let loaded = false;
+  let user: StoredUser | null = null;
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  function made(): Promise<AccountStore> {
+    if (!making) {
+      const attempt = deferred.load().then((cloud) => {
+        const store = clientAccountStore(cloud, appState);
+        inner = store;
+        store.subscribe(notify);
+        if (running) store.start();
+        return store;
+      });
+      making = attempt;
+      // A failed load (offline before the script was ever kept) is tried again by the next call.
+      attempt.catch(() => {
+        if (making === attempt) making = null;
+      });
+    }
+    return making;
+  }
+
+  const operations: Pick<AccountSession, 'sendCode' | 'verifyCode' | 'signOut' | 'deleteAccount'> = {
+    sendCode: async (email) => (await made()).getState().sendCode(email),
+    verifyCode: async (email, token) => (await made()).getState().verifyCode(email, token),
+    // Without a client nothing is stored, so there is nothing to end.
+    signOut: async () => (inner ? inner.getState().signOut() : undefined),
+    deleteAccount: async () => (await made()).getState().deleteAccount(),
+  };
+  let state = build();
+
+  function build(): AccountSession {
+    return { available: true, loaded, userId: user?.id ?? null, email: user?.email ?? null, client: null, ...operations };
+  }
+
+  return {
+    // The client's store takes over once it has read the session, so the state never goes back to
+    // "not loaded" when the client is made.
+    getState: () => {
+      const current = inner?.getState();
+      return current && current.loaded ? current : state;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start() {
+      if (running) return;
+      running = true;
+      if (inner) {
+        inner.start();
+        return;
+      }
+      void storedUserIn(deferred.home).then((stored) => {
+        if (!running || inner) return;
+        if (stored) {
+          // A session to restore: the client is needed now (refresh, sync).
+          made().catch(() => {
+            // The client's code could not be had: show the stored user (nothing syncs without a
+            // client) rather than hang or look signed out.
+            if (!loaded && running && !inner) {
+              loaded = true;
+              user = stored;
+              state = build();
+              notify();
+            }
+          });
+          return;
+        }
+        if (!loaded) {
+          loaded = true;
+          state = build();
+          notify();
+        }
+      });
+    },
+    stop() {
+      running = false;
+      inner?.stop();
+    },
+  };
+}
+
+function clientAccountStore(client: CloudClient, appState: AppStateSource): AccountStore {
   const cloud = client;
   const listeners = new Set<() => void>();
   let user: StoredUser | null = null;

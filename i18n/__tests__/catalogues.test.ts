@@ -1,5 +1,7 @@
-import { LOCALES, coreTranslations, pluralCategory, type Locale } from '../../core/i18n';
-import { appTranslations, createTranslator } from '..';
+import { LOCALES, pluralCategory, type Locale } from '../../core/i18n';
+import { coreTranslations } from '../../core/i18n/catalogues';
+import { createTranslator } from '..';
+import { appTranslations } from '../catalogues';
 
 const NBSP = '\u00a0';
 const PLURAL_BASES = ['notes.summary', 'settings.data.count', 'history.count', 'deleted.confirmEmpty.message'];

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { de as core } from '../../core/i18n/catalogues/de';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {
@@ -120,4 +120,4 @@ const app: AppTexts<'one' | 'other'> = {
   'deleted.confirmEmpty.message_other': '{count} gelöschte Notizen werden endgültig entfernt. Das lässt sich nicht rückgängig machen.',
 };
 
-export const de = { ...coreTranslations.de, ...app };
+export const de = { ...core, ...app };

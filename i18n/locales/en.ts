@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { en as core } from '../../core/i18n/catalogues/en';
 import { appEnglish } from './appKeys';
 
-export const en = { ...coreTranslations.en, ...appEnglish };
+export const en = { ...core, ...appEnglish };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { es as core } from '../../core/i18n/catalogues/es';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {
@@ -119,4 +119,4 @@ const app: AppTexts<'one' | 'other'> = {
   'deleted.confirmEmpty.message_other': '{count} notas eliminadas se borrarán para siempre. No se puede deshacer.',
 };
 
-export const es = { ...coreTranslations.es, ...app };
+export const es = { ...core, ...app };

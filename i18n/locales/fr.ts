@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { fr as core } from '../../core/i18n/catalogues/fr';
 import type { AppTexts } from './appKeys';
 
 // French typesetting: a no-break space (\u00a0) before ? : ! ; and inside guillemets, so that the
@@ -122,4 +122,4 @@ const app: AppTexts<'one' | 'other'> = {
   'deleted.confirmEmpty.message_other': '{count} notes supprimées seront effacées définitivement. Cette action est irréversible.',
 };
 
-export const fr = { ...coreTranslations.fr, ...app };
+export const fr = { ...core, ...app };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { ja as core } from '../../core/i18n/catalogues/ja';
 import type { AppTexts } from './appKeys';
 
 // Japanese does not inflect for number: one form serves every count.
@@ -114,4 +114,4 @@ const app: AppTexts<'other'> = {
   'deleted.confirmEmpty.message_other': '削除済みのメモ {count} 件が完全に消去されます。この操作は取り消せません。',
 };
 
-export const ja = { ...coreTranslations.ja, ...app };
+export const ja = { ...core, ...app };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { ko as core } from '../../core/i18n/catalogues/ko';
 import type { AppTexts } from './appKeys';
 
 // Korean counts with a counter word after the number and does not inflect: one form serves every count.
@@ -113,4 +113,4 @@ const app: AppTexts<'other'> = {
   'deleted.confirmEmpty.message_other': '삭제된 메모 {count}개가 영구적으로 지워집니다. 이 작업은 되돌릴 수 없습니다.',
 };
 
-export const ko = { ...coreTranslations.ko, ...app };
+export const ko = { ...core, ...app };

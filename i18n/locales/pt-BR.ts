@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { ptBR as core } from '../../core/i18n/catalogues/pt-BR';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {
@@ -120,4 +120,4 @@ const app: AppTexts<'one' | 'other'> = {
   'deleted.confirmEmpty.message_other': '{count} notas excluídas serão apagadas para sempre. Não é possível desfazer.',
 };
 
-export const ptBR = { ...coreTranslations['pt-BR'], ...app };
+export const ptBR = { ...core, ...app };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { ru as core } from '../../core/i18n/catalogues/ru';
 import type { AppTexts } from './appKeys';
 
 // "_other" is carried although the Russian rule never picks it for a whole count: it is the form
@@ -130,4 +130,4 @@ const app: AppTexts<'one' | 'few' | 'many' | 'other'> = {
   'deleted.confirmEmpty.message_other': '{count} удалённой заметки будут стёрты навсегда. Это нельзя отменить.',
 };
 
-export const ru = { ...coreTranslations.ru, ...app };
+export const ru = { ...core, ...app };

@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { sv as core } from '../../core/i18n/catalogues/sv';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {
@@ -119,4 +119,4 @@ const app: AppTexts<'one' | 'other'> = {
   'deleted.confirmEmpty.message_other': '{count} raderade anteckningar tas bort för gott. Det går inte att ångra.',
 };
 
-export const sv = { ...coreTranslations.sv, ...app };
+export const sv = { ...core, ...app };

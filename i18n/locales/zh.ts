@@ -1,4 +1,4 @@
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { zh as core } from '../../core/i18n/catalogues/zh';
 import type { AppTexts } from './appKeys';
 
 // Chinese does not inflect for number: one form serves every count.
@@ -113,4 +113,4 @@ const app: AppTexts<'other'> = {
   'deleted.confirmEmpty.message_other': '{count} 条已删除的笔记将被永久清除。此操作无法撤销。',
 };
 
-export const zh = { ...coreTranslations.zh, ...app };
+export const zh = { ...core, ...app };

@@ -167,6 +167,58 @@ describe('an offline start with an expired access token', () => {
   });
 });
 
+describe('a client made only when it is needed', () => {
+  /** A store over a deferred client on `kv`, counting how often the client is made. */
+  function openDeferred(kv: Kv = memoryKv()) {
+    const made: CloudClient[] = [];
+    const store = createAccountStore(
+      {
+        home: { storage: kv, storageKey: AUTH_STORAGE_KEY },
+        load: async () => {
+          const client = createCloudClient(
+            { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
+            { storage: kv, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
+          );
+          made.push(client);
+          opened.push({ store, client });
+          return client;
+        },
+      },
+      deviceAppState(),
+    );
+    store.start();
+    return { store, made, kv };
+  }
+
+  it('starts signed out without making a client, and makes one when a code is sent', async () => {
+    const { store, made } = openDeferred();
+    await until(() => store.getState().loaded, 5_000, 'the stored session read');
+    expect(store.getState()).toMatchObject({ available: true, userId: null, client: null });
+    await store.getState().signOut();
+    expect(made).toHaveLength(0);
+
+    const email = await signIn(store);
+    expect(made).toHaveLength(1);
+    expect(store.getState()).toMatchObject({ loaded: true, email, client: made[0] });
+  });
+
+  it('makes the client at the start when a session is stored, and restores its user', async () => {
+    const first = openDeferred();
+    const email = await signIn(first.store);
+    const userId = first.store.getState().userId;
+    first.store.stop();
+
+    const seen: (string | null)[] = [];
+    const second = openDeferred(memoryKv(Object.fromEntries(first.kv.items)));
+    second.store.subscribe(() => seen.push(second.store.getState().loaded ? second.store.getState().userId : 'loading'));
+    await until(() => second.store.getState().userId !== null, 10_000, 'the restored user');
+    expect(second.made).toHaveLength(1);
+    expect(second.store.getState()).toMatchObject({ userId, email, client: second.made[0] });
+    // Never shown signed out on the way: the user is the first thing the store reports.
+    expect(seen.filter((id) => id !== userId)).toEqual([]);
+  });
+});
+
 describe('deleting the account', () => {
   it('tells the listeners while the user is known, then signs out', async () => {
     const { store } = open();

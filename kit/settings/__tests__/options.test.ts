@@ -1,4 +1,5 @@
-import { coreTranslations, createTranslator, type Translator } from '../../../core/i18n';
+import { createTranslator, type Translator } from '../../../core/i18n';
+import { coreTranslations } from '../../../core/i18n/catalogues';
 import {
   accountLabel,
   accentColor,

@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { I18nProvider, coreTranslations } from '../../../core/i18n';
+import { I18nProvider } from '../../../core/i18n';
+import { coreTranslations } from '../../../core/i18n/catalogues';
 import { registerDialogHost, type DialogRequest } from '../../../core/notices';
 import { SettingsProvider, BASE_SETTINGS, type KeyValueStore } from '../../../core/settings';
 import { PortalProvider } from '../../components';

@@ -1,4 +1,5 @@
-import { createTranslator, appTranslations } from '../../../i18n';
+import { createTranslator } from '../../../i18n';
+import { appTranslations } from '../../../i18n/catalogues';
 import { matches, type Note } from '../../model';
 import { countPinned, filterNotes, listHeaderText, previewOf, titleOrUntitled } from '../noteText';
 
