@@ -26,7 +26,7 @@ export {
 export { messageOf, upsert, type UpsertResult } from './transport';
 export type { SyncMeta } from './meta';
 export { push } from './push';
-export { pull } from './pull';
+export { pull, PULL_ROWS_PER_SAVE } from './pull';
 
 /** The seam of a synced collection that its sync half works through. */
 export interface SyncTarget<R extends SyncedRecord> {

@@ -14,6 +14,14 @@ import type { SyncedRecord } from './types';
 const nextTurn = (): Promise<void> =>
   new Promise((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
 
+/**
+ * How many fetched rows are merged before the cursor that covers them is saved. Each save commits
+ * the rows held so far in one transaction (and waits for that commit), so a long pull pays one
+ * commit per this many rows rather than one per page; a crash between saves fetches at most this
+ * many rows again. A run that stops any other way saves what it merged before it ends.
+ */
+export const PULL_ROWS_PER_SAVE = 5 * PAGE_SIZE;
+
 function minus(timestamp: string, ms: number): string {
   return iso(new Date(Date.parse(timestamp) - ms).toISOString()) as string;
 }
@@ -36,39 +44,55 @@ export async function pull<R extends SyncedRecord>(ctx: RunContext<R>, cursor: s
   };
   let since = cursor === null ? null : minus(cursor, PULL_OVERLAP_MS);
   let result = cursor;
+  // The cursor last saved, and how many rows were merged since then.
+  let saved = cursor;
+  let unsaved = 0;
   let next = fetchPage(since);
-  for (;;) {
-    const page = await next;
-    if (page.length === 0) break;
-    const last = iso(page[page.length - 1].synced_at as string);
-    if (last === null) throw new CloudFailure('A row came from the cloud without its sync time');
-    // A full page whose last row does not move the cursor would be asked for again, for ever.
-    const stuck = page.length === PAGE_SIZE && since !== null && last <= since;
-    const more = page.length === PAGE_SIZE && !stuck;
-    // The next page only depends on this one's last row: it travels while this one is merged
-    // and stored.
-    if (more) {
-      next = fetchPage(last);
-      await nextTurn();
+  try {
+    for (;;) {
+      const page = await next;
+      if (page.length === 0) break;
+      const last = iso(page[page.length - 1].synced_at as string);
+      if (last === null) throw new CloudFailure('A row came from the cloud without its sync time');
+      // A full page whose last row does not move the cursor would be asked for again, for ever.
+      const stuck = page.length === PAGE_SIZE && since !== null && last <= since;
+      const more = page.length === PAGE_SIZE && !stuck;
+      // The next page only depends on this one's last row: it travels while this one is merged
+      // and stored.
+      if (more) {
+        next = fetchPage(last);
+        await nextTurn();
+      }
+      const records = rowsToRecords(config, page);
+      // Held, so that the pages merged between two saves (with the run's marks before them) are
+      // written in one transaction.
+      ctx.apply((items) => mergeFetched(items, records, userId, config), {
+        touched: records.map((record) => record.id),
+        hold: true,
+      });
+      if (stuck) {
+        throw new CloudFailure(
+          `Sync stopped: a full page of ${PAGE_SIZE} rows did not move past ${since}, so the rest cannot be fetched`,
+        );
+      }
+      since = last;
+      if (result === null || since > result) result = since;
+      unsaved += page.length;
+      if (!more) break;
+      if (unsaved >= PULL_ROWS_PER_SAVE) {
+        // Stored, and then the cursor saved, while the next page travels.
+        unsaved = 0;
+        saved = result;
+        await ctx.storePage(result);
+      }
     }
-    const records = rowsToRecords(config, page);
-    // Held, so that the page (with the run's marks before it) is written in one transaction.
-    ctx.apply((items) => mergeFetched(items, records, userId, config), {
-      touched: records.map((record) => record.id),
-      hold: true,
-    });
-    if (stuck) {
-      throw new CloudFailure(
-        `Sync stopped: a full page of ${PAGE_SIZE} rows did not move past ${since}, so the rest cannot be fetched`,
-      );
-    }
-    since = last;
-    if (result === null || since > result) result = since;
-    // Each page is stored, and then its cursor saved, while the next one travels: a run that
-    // stops half-way keeps what it fetched and goes on from there, and a crash before the
-    // cursor was saved only fetches the page again.
-    await ctx.storePage(result);
-    if (!more) break;
+  } catch (failure) {
+    // A run cut off half-way keeps what it merged and goes on from there next time. The save
+    // checks for itself that the rows were stored and the session is still the run's; when it
+    // cannot save, the next run fetches those rows again, and the first failure is the one told.
+    if (result !== saved) await ctx.storePage(result).catch(() => undefined);
+    throw failure;
   }
+  if (result !== saved) await ctx.storePage(result);
   return result;
 }

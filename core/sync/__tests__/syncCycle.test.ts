@@ -4,7 +4,7 @@ import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { memoryKv } from '../../storage/testSupport';
 import { iso } from '../rules';
-import { PULL_OVERLAP_MS } from '../cycle';
+import { PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE } from '../cycle';
 import { deviceFile, liveRecords, syncSuite, until, type Device } from '../syncHarness';
 import { addNotes } from '../noteFixtures';
 
@@ -60,15 +60,17 @@ describe('uploads and fetches', () => {
   });
 
   it.each([
-    [2500, 3, 3],
+    [2500, 3, 1],
     [1000, 2, 1],
-  ])('fetches %i changed rows on a fresh device in %i page requests, storing each of its %i pages before its cursor', async (count, requests, pages) => {
+    // A save in the middle of the pull, while the next page travels, and one at its end.
+    [PULL_ROWS_PER_SAVE + 1500, PULL_ROWS_PER_SAVE / PAGE_SIZE + 2, 2],
+  ])('fetches %i changed rows on a fresh device in %i page requests, saving the cursor %i times, each after the rows it covers', async (count, requests, pages) => {
     const email = freshEmail();
     const first = await device({ email });
     addNotes(first, count);
     expect(await first.sync.requestSync()).toBeNull();
 
-    // The rows of each page are in the database before the cursor that covers them is saved.
+    // The rows are in the database before the cursor that covers them is saved.
     const file = deviceFile();
     const saves: { stored: number; cursor: string }[] = [];
     const kv = memoryKv();

@@ -2,9 +2,10 @@
 import Database from 'better-sqlite3';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
-import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, PULL_OVERLAP_MS, SESSION_CHANGED } from '../cycle';
+import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE, SESSION_CHANGED } from '../cycle';
 import { iso } from '../rules';
-import { liveRecords, syncSuite, until, type Device, type SentRequest } from '../syncHarness';
+import { memoryKv } from '../../storage/testSupport';
+import { deviceFile, liveRecords, syncSuite, until, type Device, type SentRequest } from '../syncHarness';
 import { addNotes } from '../noteFixtures';
 
 jest.setTimeout(120_000);
@@ -216,5 +217,105 @@ describe('merges that cannot be stored', () => {
     } finally {
       locker.close();
     }
+  });
+});
+
+describe('a fresh device stopped in the middle of its pull', () => {
+  // Eight pages, the last one short, with a save after the fifth.
+  const COUNT = PULL_ROWS_PER_SAVE + 2 * PAGE_SIZE + 300;
+  let seeded: Promise<{ email: string; userId: string }> | null = null;
+  // One account for every case: uploading its rows is the slow part.
+  const account = () =>
+    (seeded ??= (async () => {
+      const email = freshEmail();
+      const first = await device(email);
+      addNotes(first, COUNT);
+      expect(await first.sync.requestSync()).toBeNull();
+      return { email, userId: first.account.getState().userId as string };
+    })());
+
+  /**
+   * How many of the account's rows the cloud stamped before `cursor`: those the next run does not
+   * fetch again (its millisecond is asked for again, as rows may share it).
+   */
+  async function rowsBefore(userId: string, cursor: string) {
+    const [{ n }] = await suite.stack.query<{ n: string }>(
+      'select count(*) as n from public.notes where user_id = $1 and synced_at < $2',
+      [userId, cursor],
+    );
+    return Number(n);
+  }
+
+  function storedRows(file: string): number {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare('SELECT count(*) FROM records WHERE collection = ?').pluck().get(config.storageKey) as number;
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([1, 4, 5, 6, 7])('keeps every page and its cursor when the network is cut after page %i, and resumes from there', async (k) => {
+    const { email, userId } = await account();
+    const fresh = await suite.device();
+    // The request for page k + 1 never gets its answer.
+    onRequest(fresh, isPage, k + 1, async () => {
+      void suite.stack.dropNext({ method: 'GET', path: '/rest/v1/notes', at: 'response' });
+    });
+    await fresh.signIn(email);
+    await until(() => fresh.collection.getState().sync.state === 'error', 30_000, 'the cut-off first run');
+
+    // All k pages are kept and stored (less the rows a page shares with the one before: each asks
+    // again for the millisecond the one before ended in).
+    const held = liveRecords(fresh).size;
+    expect(held).toBeGreaterThan((k - 1) * PAGE_SIZE);
+    expect(held).toBeLessThanOrEqual(k * PAGE_SIZE);
+    expect(storedRows(fresh.file)).toBe(held);
+    const cursor = metaOf(fresh).cursor as string;
+    // The cursor passes no row that is not stored, and it moved into the last page fetched.
+    const covered = await rowsBefore(userId, cursor);
+    expect(covered).toBeLessThanOrEqual(held);
+    expect(covered).toBeGreaterThan((k - 1) * PAGE_SIZE);
+
+    fresh.requests.clear();
+    expect(await fresh.sync.requestSync()).toBeNull();
+    expect(fresh.requests.sent.filter(isPage)[0].query.get('synced_at')).toBe(`gt.${iso(Date.parse(cursor) - PULL_OVERLAP_MS)}`);
+    expect(liveRecords(fresh).size).toBe(COUNT);
+    expect(storedRows(fresh.file)).toBe(COUNT);
+  });
+
+  it.each([2, 5, 6, 8])('loses nothing when the device stops for good as page %i is asked for, and redoes a bounded part', async (k) => {
+    const { email, userId } = await account();
+    const fresh = await suite.device();
+    // What a device that stopped at this moment leaves behind: the committed database and its
+    // key-value store (the session and the meta).
+    const left = deviceFile();
+    let kept: Map<string, string> | null = null;
+    onRequest(fresh, isPage, k, async () => {
+      const db = new Database(fresh.file, { readonly: true });
+      try {
+        db.prepare('VACUUM INTO ?').run(left);
+      } finally {
+        db.close();
+      }
+      kept = new Map(fresh.kv.items);
+    });
+    await fresh.signIn(email);
+    await until(() => kept !== null && fresh.collection.getState().sync.state === 'idle', 30_000, 'the first run');
+
+    const meta = JSON.parse((kept as unknown as Map<string, string>).get(config.syncKey) ?? 'null') as { cursor: string | null } | null;
+    const stored = storedRows(left);
+    // Every row the saved cursor covers was committed before it, and at most one save's worth of
+    // the pages fetched so far is not.
+    if (meta?.cursor) expect(stored).toBeGreaterThanOrEqual(await rowsBefore(userId, meta.cursor));
+    else expect(stored).toBe(0);
+    expect(stored).toBeGreaterThanOrEqual((k - 1) * PAGE_SIZE - PULL_ROWS_PER_SAVE);
+
+    const restarted = await suite.device({ file: left, kv: memoryKv(Object.fromEntries(kept as unknown as Map<string, string>)) });
+    await restarted.settle();
+    expect(await restarted.sync.requestSync()).toBeNull();
+    expect(liveRecords(restarted).size).toBe(COUNT);
+    expect(storedRows(left)).toBe(COUNT);
+    expect([...restarted.collection.getState().items.values()].some((r) => r.dirty)).toBe(false);
   });
 });
