@@ -44,7 +44,12 @@ async function openTab(app, path = '/') {
   return { page, problems };
 }
 
-/** Starts the app in a first tab and opens `count - 1` more, all showing the notes. */
+/**
+ * Starts the app in a first tab and opens `count - 1` more, all showing the notes.
+ * @param {number} count
+ * @param {Record<string, unknown> | undefined} [storage]
+ * @param {{ width: number, height: number }} [size]
+ */
 async function openTabs(count, storage = { [NOTES_KEY]: SEED }, size = PHONE) {
   const app = await startApp({ ...size, storage });
   const first = { page: app.page, problems: watch(app.page) };
@@ -300,7 +305,7 @@ function summary(values) {
  */
 async function latencies(from, to, label, count = 50) {
   await to.evaluate(() => {
-    const seen = (window.__seen = {});
+    const seen = (/** @type {any} */ (window).__seen = {});
     new MutationObserver(() => {
       for (const title of document.querySelectorAll('[data-testid="note-list"] [data-testid="note-title"]')) {
         const text = title.textContent ?? '';
@@ -309,12 +314,12 @@ async function latencies(from, to, label, count = 50) {
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await from.evaluate(() => {
-    window.__sent = {};
+    /** @type {any} */ (window).__sent = {};
     document.addEventListener(
       'keydown',
       (event) => {
         const input = /** @type {HTMLInputElement} */ (event.target);
-        if (event.key === 'Enter' && input.value?.startsWith('Latency ')) window.__sent[input.value] = performance.timeOrigin + performance.now();
+        if (event.key === 'Enter' && input.value?.startsWith('Latency ')) /** @type {any} */ (window).__sent[input.value] = performance.timeOrigin + performance.now();
       },
       true,
     );
@@ -324,8 +329,8 @@ async function latencies(from, to, label, count = 50) {
     const title = `Latency ${label} ${i}`;
     await composer(from).fill(title);
     await composer(from).press('Enter');
-    await to.waitForFunction((t) => t in window.__seen, title);
-    const [sent, seen] = [await from.evaluate((t) => window.__sent[t], title), await to.evaluate((t) => window.__seen[t], title)];
+    await to.waitForFunction((t) => t in /** @type {any} */ (window).__seen, title);
+    const [sent, seen] = [await from.evaluate((t) => /** @type {any} */ (window).__sent[t], title), await to.evaluate((t) => /** @type {any} */ (window).__seen[t], title)];
     values.push(seen - sent);
   }
   return values;
