@@ -357,3 +357,36 @@ test('latency of a change from one tab to another (measured, printed)', async (t
     await app.close();
   }
 });
+
+test('a note deleted in one tab comes back with Undo there and from Recently deleted in another', async () => {
+  const { app, tabs } = await openTabs(2);
+  const [owner, follower] = tabs;
+  const button = (scope, name) => scope.getByRole('button', { name, exact: true });
+  try {
+    await sameListEverywhere(tabs, ['Trip plan *', 'Groceries']);
+    // Deleted in the follower, undone there: both tabs have the note back.
+    await row(follower.page, 'Groceries').click({ button: 'right' });
+    await button(follower.page.getByRole('dialog'), 'Delete').click();
+    await button(follower.page.getByRole('alertdialog'), 'Delete').click();
+    await sameListEverywhere(tabs, ['Trip plan *']);
+    const notice = follower.page.getByTestId('action-notice');
+    await button(notice, 'Undo').click();
+    await sameListEverywhere(tabs, ['Trip plan *', 'Groceries']);
+
+    // Deleted in the owner; the follower's Recently deleted lists it (its history is the owner's) and restores it.
+    await row(owner.page, 'Groceries').click({ button: 'right' });
+    await button(owner.page.getByRole('dialog'), 'Delete').click();
+    await button(owner.page.getByRole('alertdialog'), 'Delete').click();
+    await sameListEverywhere(tabs, ['Trip plan *']);
+    await follower.page.goto(`${baseUrl()}/recently-deleted`);
+    await waitForReady(follower.page);
+    await follower.page.getByRole('button', { name: /^Groceries/ }).click();
+    await follower.page.getByText('No recently deleted notes.', { exact: true }).waitFor();
+    await owner.page.waitForFunction(
+      () => [...document.querySelectorAll('[data-testid="note-title"]')].some((el) => el.textContent === 'Groceries'),
+    );
+    noProblems(tabs, app);
+  } finally {
+    await app.close();
+  }
+});
