@@ -4,14 +4,15 @@
 // server and browser. Targets: within 1.5x of the empty start at 10,000 notes, 2x at 50,000.
 //
 // The stores are filled the way a user fills them, by importing a backup file on the settings
-// screen, and each is checked to hold every note before it is measured. Every start is a new page
+// screen, and each is checked to hold every note before it is measured. Each store lives in a browser
+// profile of its own on disk, as an installed browser keeps its sites' files. Every start is a new page
 // of its context, opened once the previous page's hold on the database has gone; the stores take
 // turns, so that all of them meet the same machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { figure, median, run, target } from './lib/report';
-import { checkProblems, firstPaint, freshPage, importBackup, launchBrowser, openApp, serveWebBuild, storedCount, waitReady, writeBackup, type App } from './lib/web';
+import { checkProblems, firstPaint, freshPage, importBackup, openProfileApp, serveWebBuild, storedCount, waitReady, writeBackup, type App } from './lib/web';
 
 const SIZES = [1_000, 10_000, 50_000];
 const TARGETS = new Map([[10_000, 1.5], [50_000, 2]]);
@@ -19,13 +20,18 @@ const ROUNDS = 7;
 
 run(async () => {
   const { server } = await serveWebBuild();
-  const browser = await launchBrowser();
   const dir = mkdtempSync(join(tmpdir(), 'pandrel-bench-web-'));
+  const profiles: { close(): Promise<void> }[] = [];
+  const profile = async (name: string) => {
+    const app = await openProfileApp(join(dir, `profile-${name}`), server.url);
+    profiles.push(app);
+    return app;
+  };
   try {
     const stores = new Map<number, App>();
-    stores.set(0, await openApp(browser, server.url));
+    stores.set(0, await profile('empty'));
     for (const count of SIZES) {
-      const app = await openApp(browser, server.url);
+      const app = await profile(String(count));
       await app.page.goto(`${server.url}/settings`);
       await waitReady(app.page);
       const started = Date.now();
@@ -77,7 +83,7 @@ run(async () => {
       else target(`first row ratio, ${label} notes`, ms / empty, limit, 'x');
     }
   } finally {
-    await browser.close().catch(() => {});
+    await Promise.all(profiles.map((p) => p.close().catch(() => {})));
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

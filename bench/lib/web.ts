@@ -27,13 +27,17 @@ export async function serveWebBuild(): Promise<{ dist: string; server: Served }>
   return { dist, server };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+function browserOptions(): { executablePath: string; headless: true; args: string[] } {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
     '--disable-component-update', '--disable-sync'];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  return { executablePath, headless: true, args };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(browserOptions());
 }
 
 const EMPTY_TITLE = catalogueText('en', 'notes.empty.title');
@@ -135,6 +139,26 @@ export async function openApp(browser: Browser, url: string): Promise<App> {
   const app: App = { context, page, url, problems: [] };
   watch(app);
   return app;
+}
+
+/**
+ * The app in a browser profile of its own on disk, as an installed browser keeps one: the site's
+ * private file system is then a folder of files. A context made by `openApp` keeps it in memory
+ * instead, where every page SQLite reads costs about three times as much, so a start measured
+ * there is slower than any user's. `close` ends the profile's browser.
+ */
+export async function openProfileApp(profileDir: string, url: string): Promise<App & { close(): Promise<void> }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...browserOptions(),
+    viewport: PHONE,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(PROBE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const app: App = { context, page, url, problems: [] };
+  watch(app);
+  return { ...app, close: () => context.close() };
 }
 
 function watch(app: App): void {
