@@ -1,4 +1,4 @@
-import { getT } from '../i18n';
+import { getT } from '../i18n/translator';
 import { showAlert } from '../platform/alert';
 
 /** What `notify` and `confirm` hand to the registered dialog host. */

@@ -1,4 +1,4 @@
-import { getT } from '../i18n';
+import { getT } from '../i18n/translator';
 import { notify } from '../notices';
 
 let told = false;

@@ -2,7 +2,9 @@ import type { ComponentType, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Screen, WideTitle, useWideLayout } from '../components';
+import { Screen } from '../components/Screen';
+import { useWideLayout } from '../components/useWideLayout';
+import { WideTitle } from '../components/WideLayout';
 import { MaxContentWidth } from '../theme';
 
 /** The app's two-pane layout, handed in by the app so the kit stays free of the app's brand and tabs. */
