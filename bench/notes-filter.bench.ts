@@ -10,7 +10,7 @@
 // once; after an edit the baseline folds the one changed note, then scans. Target: within 2x.
 import { createNodeBackend } from '../core/storage/nodeBackend';
 import { createRecordStore } from '../core/storage/recordStore';
-import { memoryKv } from '../core/storage/testSupport';
+import { memoryKv } from '../testing/storage';
 import { foldText } from '../core/search/match';
 import { createSyncedCollection } from '../core/sync/collection';
 import { createNoteViews, type Note, type NoteRecord } from '../notes/model';

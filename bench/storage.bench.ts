@@ -14,7 +14,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { createNodeBackend } from '../core/storage/nodeBackend';
 import { createRecordStore } from '../core/storage/recordStore';
-import { memoryKv, recordingBackend, tempDir } from '../core/storage/testSupport';
+import { memoryKv, recordingBackend, tempDir } from '../testing/storage';
 import { HISTORY_SQL } from '../core/storage/sql';
 import type { HistoryBackend } from '../core/storage/types';
 import { createSyncedCollection } from '../core/sync/collection';

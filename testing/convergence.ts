@@ -5,9 +5,9 @@
 // so a failing one can be run again alone (SEED=n). Test support only, like syncHarness.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { notesConfig as config } from '../../notes/notesConfig';
-import type { NoteRecord } from '../../notes/model';
-import { compareVersions, iso } from './rules';
+import { notesConfig as config } from '../notes/notesConfig';
+import type { NoteRecord } from '../notes/model';
+import { compareVersions, iso } from '../core/sync/rules';
 import { syncSuite, type Device } from './syncHarness';
 
 /** The widest clock error of a scenario's devices, by its seed: none, 45 s, one hour. */

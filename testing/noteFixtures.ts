@@ -1,6 +1,6 @@
 // Test support only, like syncHarness: notes made on a device the way the composer adds them.
 import { randomUUID } from 'node:crypto';
-import type { NoteRecord } from '../../notes/model';
+import type { NoteRecord } from '../notes/model';
 import type { Device } from './syncHarness';
 
 /** Adds `count` new notes titled "<title> 0", "<title> 1", … to `target`; their ids, in order. */

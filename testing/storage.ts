@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { KeyValueStore } from '../platform/kv';
-import type { BackendWriteOptions, RecordBackend, WritableRecord } from './types';
+import type { KeyValueStore } from '../core/platform/kv';
+import type { BackendWriteOptions, RecordBackend, WritableRecord } from '../core/storage/types';
 
 export function tempDir(prefix = 'pandrel-'): { dir: string; file: (name?: string) => string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));

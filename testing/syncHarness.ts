@@ -4,18 +4,18 @@
 // no Node form (key-value store, app state) are small stand-ins.
 import WebSocket from 'ws';
 import { randomUUID } from 'node:crypto';
-import { startStack, type Stack, type StackOptions } from '../../cloud/stack';
-import { closeClient, nodeFetch } from '../../cloud/stack/testing';
-import { createNodeBackend } from '../storage/nodeBackend';
-import { createRecordStore } from '../storage/recordStore';
-import { memoryKv, tempDir } from '../storage/testSupport';
-import type { KeyValueStore } from '../platform/kv';
-import { createAccountStore, type AccountStore, type AppStateSource } from '../account/session';
-import { onAccountDeleted } from '../account/deletion';
-import { createCloudClient, type CloudClient, type CloudConfig } from './cloud';
-import { createSyncedCollection, type SyncedCollection } from './collection';
-import { attachSync, type SyncHandle } from './cycle';
-import type { CollectionConfig, SyncedRecord } from './types';
+import { startStack, type Stack, type StackOptions } from '../cloud/stack';
+import { closeClient, nodeFetch } from '../cloud/stack/testing';
+import { createNodeBackend } from '../core/storage/nodeBackend';
+import { createRecordStore } from '../core/storage/recordStore';
+import { memoryKv, tempDir } from './storage';
+import type { KeyValueStore } from '../core/platform/kv';
+import { createAccountStore, type AccountStore, type AppStateSource } from '../core/account/session';
+import { onAccountDeleted } from '../core/account/deletion';
+import { createCloudClient, type CloudClient, type CloudConfig } from '../core/sync/cloud';
+import { createSyncedCollection, type SyncedCollection } from '../core/sync/collection';
+import { attachSync, type SyncHandle } from '../core/sync/cycle';
+import type { CollectionConfig, SyncedRecord } from '../core/sync/types';
 
 /** One HTTP request the client sent, as seen on its way out. */
 export interface SentRequest {

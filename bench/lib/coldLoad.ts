@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import { createNodeBackend } from '../../core/storage/nodeBackend';
 import { createRecordStore } from '../../core/storage/recordStore';
-import { memoryKv } from '../../core/storage/testSupport';
+import { memoryKv } from '../../testing/storage';
 import { createSyncedCollection } from '../../core/sync/collection';
 import { createNoteViews } from '../../notes/model';
 import { notesConfig } from '../../notes/notesConfig';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { registerDialogHost, type DialogRequest } from '../../core/notices';
 import { createNodeBackend } from '../../core/storage/nodeBackend';
 import { createRecordStore } from '../../core/storage/recordStore';
-import { memoryKv, tempDir } from '../../core/storage/testSupport';
+import { memoryKv, tempDir } from '../../testing/storage';
 import { BURST_GAP_MS, HISTORY_KEEP_MS } from '../../core/sync/history';
 import { iso, mergeRemote } from '../../core/sync/rules';
 import { I18nProvider } from '../../i18n';

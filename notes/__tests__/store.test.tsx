@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { registerDialogHost, type DialogRequest } from '../../core/notices';
 import { createNodeBackend } from '../../core/storage/nodeBackend';
 import { createRecordStore } from '../../core/storage/recordStore';
-import { memoryKv, tempDir } from '../../core/storage/testSupport';
+import { memoryKv, tempDir } from '../../testing/storage';
 import { useSync } from '../../core/sync/SyncProvider';
 import { DEFAULT_SYNC_STATUS } from '../../core/sync/types';
 import { I18nProvider } from '../../i18n';

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createJournal, type SyncTextStore } from '../journal';
 import { createRecordStore } from '../recordStore';
 import { createSqlBackend, SQL, type SqlBackend } from '../sql';
-import { memoryKv, refusingBackend, tempDir } from '../testSupport';
+import { memoryKv, refusingBackend, tempDir } from '../../../testing/storage';
 import type { SqlConnection } from '../types';
 
 const KEY = 'pandrel.notes.v1';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createNodeBackend } from '../nodeBackend';
 import { enqueue } from '../queue';
 import { createRecordStore } from '../recordStore';
-import { memoryKv, recordingBackend, tempDir } from '../testSupport';
+import { memoryKv, recordingBackend, tempDir } from '../../../testing/storage';
 
 const KEY = 'pandrel.notes.v1';
 let tmp: ReturnType<typeof tempDir>;

@@ -2,8 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
-import { addNotes } from '../noteFixtures';
-import { liveRecords, syncSuite, until, type Device } from '../syncHarness';
+import { addNotes } from '../../../testing/noteFixtures';
+import { liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
 
 jest.setTimeout(120_000);
 

@@ -2,11 +2,11 @@
 import Database from 'better-sqlite3';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
-import { memoryKv } from '../../storage/testSupport';
+import { memoryKv } from '../../../testing/storage';
 import { iso } from '../rules';
 import { PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE } from '../cycle';
-import { deviceFile, liveRecords, syncSuite, until, type Device } from '../syncHarness';
-import { addNotes } from '../noteFixtures';
+import { deviceFile, liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
+import { addNotes } from '../../../testing/noteFixtures';
 
 jest.setTimeout(120_000);
 

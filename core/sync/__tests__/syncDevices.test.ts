@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
-import { liveRecords, syncSuite, until, type Device } from '../syncHarness';
+import { liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
 
 jest.setTimeout(120_000);
 

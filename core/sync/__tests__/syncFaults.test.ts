@@ -4,9 +4,9 @@ import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE, SESSION_CHANGED } from '../cycle';
 import { iso } from '../rules';
-import { memoryKv } from '../../storage/testSupport';
-import { deviceFile, liveRecords, syncSuite, until, type Device, type SentRequest } from '../syncHarness';
-import { addNotes } from '../noteFixtures';
+import { memoryKv } from '../../../testing/storage';
+import { deviceFile, liveRecords, syncSuite, until, type Device, type SentRequest } from '../../../testing/syncHarness';
+import { addNotes } from '../../../testing/noteFixtures';
 
 jest.setTimeout(120_000);
 

@@ -2,8 +2,8 @@
 import { notesConfig as config } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';
 import { WRITES_REFUSED } from '../cycle';
-import { syncSuite, until, type Device, type SentRequest } from '../syncHarness';
-import { addNotes } from '../noteFixtures';
+import { syncSuite, until, type Device, type SentRequest } from '../../../testing/syncHarness';
+import { addNotes } from '../../../testing/noteFixtures';
 
 jest.setTimeout(120_000);
 

@@ -6,7 +6,7 @@
 import { createJournal, type SyncTextStore } from '../../storage/journal';
 import { createNodeBackend } from '../../storage/nodeBackend';
 import { createRecordStore } from '../../storage/recordStore';
-import { memoryKv, tempDir } from '../../storage/testSupport';
+import { memoryKv, tempDir } from '../../../testing/storage';
 import type { RecordBackend } from '../../storage/types';
 import { notesConfig } from '../../../notes/notesConfig';
 import type { NoteRecord } from '../../../notes/model';

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { compareNoteContent, type NoteRecord } from '../../../notes/model';
 import { noteFromRow, notesConfig } from '../../../notes/notesConfig';
 import { compareCodePoints, compareFields, compareVersions, markPushed, mergeImported, mergeRemote, toRow } from '../rules';
-import { liveRecords, syncSuite, until, type Device } from '../syncHarness';
+import { liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
 import { recordMapOf } from '../recordMap';
 import type { RecordMap } from '../types';
 

@@ -15,7 +15,7 @@ import { coreTranslations } from '../../../core/i18n/catalogues';
 import { registerDialogHost, type DialogRequest } from '../../../core/notices';
 import { BASE_SETTINGS, SettingsProvider, type KeyValueStore } from '../../../core/settings';
 import { createCloudClient, type CloudClient } from '../../../core/sync/cloud';
-import { memoryKv } from '../../../core/storage/testSupport';
+import { memoryKv } from '../../../testing/storage';
 import { PortalProvider } from '../../components';
 import { AccountContent, codeDigits, isEmailAddress } from '../AccountContent';
 

@@ -18,7 +18,7 @@ import { BASE_SETTINGS, SettingsProvider } from '../../../core/settings';
 import { createCloudClient, type CloudClient } from '../../../core/sync/cloud';
 import { SyncProvider } from '../../../core/sync/SyncProvider';
 import type { SyncStatus } from '../../../core/sync/types';
-import { memoryKv } from '../../../core/storage/testSupport';
+import { memoryKv } from '../../../testing/storage';
 import { PortalProvider } from '../../components';
 import { AccountSection } from '../AccountSection';
 

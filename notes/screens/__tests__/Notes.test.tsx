@@ -12,9 +12,9 @@ import type { NoteRecord } from '../../model';
 import { Notes } from '../Notes';
 import { createRecordStore } from '../../../core/storage';
 import { createNodeBackend } from '../../../core/storage/nodeBackend';
-import { memoryKv, tempDir } from '../../../core/storage/testSupport';
+import { memoryKv, tempDir } from '../../../testing/storage';
 import { createNotesCollection } from '../../store';
-import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../testProviders';
+import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../../../testing/notesProviders';
 
 let notes: TestNotes;
 
