@@ -1,4 +1,3 @@
-import { recordMapOf } from '../recordMap';
 import {
   TOMBSTONE_TTL_MS,
   forgetOtherAccounts,
@@ -13,24 +12,7 @@ import {
   toRow,
   withBookkeeping,
 } from '../rules';
-import type { RecordMap, SyncedRecord } from '../types';
-
-type Rec = SyncedRecord & { v?: string };
-
-const T1 = '2026-03-01T10:00:00.000Z';
-const T2 = '2026-03-01T10:00:00.001Z';
-const T3 = '2026-03-02T00:00:00.000Z';
-
-function rec(id: string, updated_at: string, extra: Partial<Rec> = {}): Rec {
-  return { id, updated_at, deleted_at: null, ...extra };
-}
-function map(...records: Rec[]): RecordMap<Rec> {
-  return recordMapOf(records);
-}
-function frozen(m: RecordMap<Rec>): RecordMap<Rec> {
-  for (const r of m.values()) Object.freeze(r);
-  return m;
-}
+import { T1, T2, T3, frozen, map, rec, type Rec } from '../../../testing/records';
 
 describe('time texts', () => {
   it.each([

@@ -1,4 +1,3 @@
-import { recordMapOf } from '../recordMap';
 import {
   SNAPSHOT_CHUNK,
   acceptFromFollower,
@@ -9,22 +8,10 @@ import {
   replaceFromOwner,
   unacknowledgedIds,
 } from '../tabRules';
-import type { RecordMap, SyncedRecord } from '../types';
+import type { RecordMap } from '../types';
+import { T1, T2, T3, frozen, map as plainMap, rec, type Rec } from '../../../testing/records';
 
-type Rec = SyncedRecord & { v?: string };
-
-const T1 = '2026-03-01T10:00:00.000Z';
-const T2 = '2026-03-01T10:00:00.001Z';
-const T3 = '2026-03-02T00:00:00.000Z';
-
-function rec(id: string, updated_at: string, extra: Partial<Rec> = {}): Rec {
-  return { id, updated_at, deleted_at: null, ...extra };
-}
-function map(...records: Rec[]): RecordMap<Rec> {
-  const m = recordMapOf(records);
-  for (const r of m.values()) Object.freeze(r);
-  return m;
-}
+const map = (...records: Rec[]): RecordMap<Rec> => frozen(plainMap(...records));
 const entries = (m: RecordMap<Rec>) => [...m.values()];
 const NONE = new Set<string>();
 
