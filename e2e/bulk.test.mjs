@@ -2,7 +2,7 @@
 // right away, and a change that is not safe yet makes the page ask before it is left.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PHONE, SETTINGS_KEY, baseUrl, screenshot, startApp, waitForReady } from './harness.mjs';
+import { PHONE, SETTINGS_KEY, baseUrl, screenshot, startApp, waitForReady, watchConsoleErrors } from './harness.mjs';
 import { catalogueText } from './catalogue.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
@@ -24,15 +24,6 @@ function backupOf(count) {
     });
   }
   return JSON.stringify({ format: 'pandrel-backup', version: 1, exported_at: new Date().toISOString(), notes }, null, 2);
-}
-
-/** Collects console errors: none is expected in these tests. */
-function watchConsole(page) {
-  const errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
 }
 
 const row = (page, label) => page.getByRole('button', { name: new RegExp(`^${label}`) });
@@ -115,7 +106,7 @@ for (const count of [10_000, 50_000]) {
   test(`an import of ${count.toLocaleString('en-US')} notes is all there after a reload at the moment it is announced`, async () => {
     const app = await startApp({ ...PHONE, path: '/settings' });
     const { page } = app;
-    const consoleErrors = watchConsole(page);
+    const consoleErrors = watchConsoleErrors(page);
     try {
       await importBackup(page, backupOf(count));
       const shown = notice(page);
@@ -152,7 +143,7 @@ test('an edit at the end of a 2 MB note survives a reload at once', async () => 
   const big = line.repeat(Math.ceil(2_000_000 / line.length)).slice(0, 2_000_000);
   const app = await startApp({ ...PHONE, stayOnLeave: true, storage: { [NOTES_KEY]: [seededNote('big1', 'Big', big)] } });
   const { page } = app;
-  const consoleErrors = watchConsole(page);
+  const consoleErrors = watchConsoleErrors(page);
   try {
     await app.goto('/note/big1');
     const text = page.getByLabel('Text', { exact: true });
@@ -186,7 +177,7 @@ test('an edit at the end of a 2 MB note survives a reload at once', async () => 
 test('with the site storage full, typing is told of, asked about before a reload, and kept', async () => {
   const app = await startApp({ ...PHONE, stayOnLeave: true, storage: { [NOTES_KEY]: [seededNote('f1', 'Packing', 'tent')] } });
   const { page } = app;
-  const consoleErrors = watchConsole(page);
+  const consoleErrors = watchConsoleErrors(page);
   try {
     await app.goto('/note/f1');
     assert.equal(await fillStorage(page), false, 'the storage should be full');
@@ -216,7 +207,7 @@ test('with the site storage full, typing is told of, asked about before a reload
 test('with the site storage full, a theme change is told of and asked about, and kept once there is room', async () => {
   const app = await startApp({ ...PHONE, path: '/settings', stayOnLeave: true });
   const { page } = app;
-  const consoleErrors = watchConsole(page);
+  const consoleErrors = watchConsoleErrors(page);
   try {
     assert.equal(await fillStorage(page), false, 'the storage should be full');
     await row(page, 'Theme').click();

@@ -75,7 +75,7 @@ after(closeBrowser);
  * - `serviceWorkers`: "allow" to let the page install the build's service worker (blocked by
  *   default, so the other tests always talk to the server).
  *
- * Returns { page, context, errors, dialogs, goto(path), reload(), waitReady(), waitForDialog(),
+ * Returns { page, context, errors, consoleErrors, dialogs, goto(path), reload(), waitReady(), waitForDialog(),
  * close() }. `errors` collects uncaught page errors; `dialogs` every browser dialog ({ type,
  * message }) shown since the start, which is how notices raised before the app's own dialog host
  * is mounted reach the user on the web.
@@ -124,6 +124,7 @@ export async function startApp({
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
+  const consoleErrors = watchConsoleErrors(page);
   const dialogs = [];
   const dialogWaiters = new Set();
   // Listening from the first load on: an unheard dialog would be dismissed and lost.
@@ -141,6 +142,7 @@ export async function startApp({
     page,
     context,
     errors,
+    consoleErrors,
     dialogs,
     waitReady,
     /** Resolves with the first browser dialog (already shown or still to come) matching `test`. */
@@ -269,4 +271,38 @@ export function backgroundAt(page, x, y) {
 export function rgb(hex) {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/**
+ * The texts of the console errors `page` prints from now on; `except` leaves out the ones a test
+ * provokes on purpose.
+ * @param {import('playwright-core').Page} page
+ * @param {{ except?: RegExp }} [options]
+ */
+export function watchConsoleErrors(page, { except } = {}) {
+  /** @type {string[]} */
+  const errors = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    if (except && except.test(message.text())) return;
+    errors.push(message.text());
+  });
+  return errors;
+}
+
+/**
+ * Drags a row sideways with the mouse, the way a finger would swipe it.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} locator
+ * @param {number} dx
+ */
+export async function dragRow(page, locator, dx) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the row to drag is not shown');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x + (dx * step) / 12, y);
+  await page.mouse.up();
 }

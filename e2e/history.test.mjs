@@ -4,7 +4,7 @@
 // the page, and every new text in every language at the largest text size.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PHONE, SETTINGS_KEY, WIDE, checkA11y, screenshot, startApp } from './harness.mjs';
+import { PHONE, SETTINGS_KEY, WIDE, checkA11y, screenshot, startApp, dragRow } from './harness.mjs';
 import { catalogueText } from './catalogue.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
@@ -28,16 +28,6 @@ const THREE = [
   note('n2', 'Ideas', 'a garden', { minutesAgo: 2, pinned: true }),
   note('n3', 'Trip', 'tickets', { minutesAgo: 3 }),
 ];
-
-/** Opens the app and records every console error it prints from then on. */
-async function open(options) {
-  const app = await startApp(options);
-  const consoleErrors = [];
-  app.page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
-  return { ...app, consoleErrors };
-}
 
 /** No uncaught error and no console error since the app opened. */
 function assertClean(app) {
@@ -64,17 +54,6 @@ async function expectTitles(page, expected) {
       { timeout: 5000 },
     )
     .catch(async () => assert.deepEqual(await titles(page), expected));
-}
-
-/** Drags a row sideways with the mouse, the way a finger would swipe it. */
-async function dragRow(page, locator, dx) {
-  const box = await locator.boundingBox();
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x + (dx * step) / 12, y);
-  await page.mouse.up();
 }
 
 /** Confirms the shown "Delete note?" question and waits until it has gone. */
@@ -120,7 +99,7 @@ test('editing twice keeps both earlier texts, and the first comes back with Rest
   const storage = {
     [NOTES_KEY]: [note('h1', 'Groceries', 'milk', { minutesAgo: 5 }), note('h2', 'Ideas', 'a garden', { minutesAgo: 6 })],
   };
-  const app = await open({ ...PHONE, storage });
+  const app = await startApp({ ...PHONE, storage });
   const { page } = app;
   /** Opens a note from the list and gives back its History row. */
   const openNote = async (title) => {
@@ -177,7 +156,7 @@ test('editing twice keeps both earlier texts, and the first comes back with Rest
 test('Undo brings a deleted note back from the menu, the editor and a swipe, with and without animations', async (t) => {
   for (const animations of [true, false]) {
     await t.test(`animations ${animations ? 'on' : 'off'}`, async () => {
-      const app = await open({
+      const app = await startApp({
         ...PHONE,
         storage: { [NOTES_KEY]: THREE, [SETTINGS_KEY]: { animations, swipeLeft: 'delete' } },
       });
@@ -248,7 +227,7 @@ test('Undo brings a deleted note back from the menu, the editor and a swipe, wit
 });
 
 test('a note deleted before a reload comes back from Recently deleted, pinned and in its place', async () => {
-  const app = await open({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
+  const app = await startApp({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
   const { page } = app;
   try {
     await expectTitles(page, ['Ideas', 'Groceries', 'Trip']);
@@ -281,7 +260,7 @@ test('a note deleted before a reload comes back from Recently deleted, pinned an
 // Bringing a note back is a newer version than its delete, or another device would keep the
 // delete; the list orders by the latest version, so the note comes back first among the unpinned.
 test('a restored note comes back first in its group with its pin kept, after Undo and from Recently deleted', async () => {
-  const app = await open({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
+  const app = await startApp({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
   const { page } = app;
   try {
     await expectTitles(page, ['Ideas', 'Groceries', 'Trip']);
@@ -307,7 +286,7 @@ test('a restored note comes back first in its group with its pin kept, after Und
 });
 
 test('Delete all now asks first, then empties Recently deleted for good', async () => {
-  const app = await open({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
+  const app = await startApp({ ...PHONE, storage: { [NOTES_KEY]: THREE } });
   const { page } = app;
   try {
     for (const title of ['Groceries', 'Trip']) {
@@ -353,7 +332,7 @@ test('the new screens pass the accessibility check and are pictured in both layo
   ])) {
     for (const colorScheme of ['light', 'dark']) {
       await t.test(`${layout} ${colorScheme}`, async () => {
-        const app = await open({ ...viewport, colorScheme, storage: { [NOTES_KEY]: THREE } });
+        const app = await startApp({ ...viewport, colorScheme, storage: { [NOTES_KEY]: THREE } });
         const { page } = app;
         const name = (what) => `history-${what}-${layout}-${colorScheme}`;
         try {
@@ -414,7 +393,7 @@ test('no new text is cut, in any language at the largest text size on a phone', 
   for (const language of LANGUAGES) {
     await t.test(language, async () => {
       const text = (key) => catalogueText(language, key);
-      const app = await open({
+      const app = await startApp({
         ...PHONE,
         storage: { [NOTES_KEY]: THREE, [SETTINGS_KEY]: { language, textSize: 20 } },
       });

@@ -3,7 +3,7 @@
 // focus, the arrows through 50 000 notes, and the sheet that lists the shortcuts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PHONE, WIDE, checkA11y, screenshot, startApp, waitForReady } from './harness.mjs';
+import { PHONE, WIDE, checkA11y, screenshot, startApp, waitForReady, watchConsoleErrors } from './harness.mjs';
 import { catalogueText } from './catalogue.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
@@ -14,15 +14,6 @@ const notes = ['Delta', 'Charlie', 'Bravo', 'Alpha'].map((title, i) => {
   return { id: crypto.randomUUID(), title, body: `${title} body`, pinned: false, created_at: at, updated_at: at, deleted_at: null };
 });
 const idOf = (title) => notes.find((n) => n.title === title).id;
-
-/** Collects console errors: none is expected. */
-function watchConsole(page) {
-  const errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
 
 const composer = (page) => page.getByLabel('New note', { exact: true });
 const search = (page) => page.getByLabel('Search notes', { exact: true });
@@ -57,7 +48,7 @@ const waitFocus = (page, expected) =>
 test('every shortcut of the wide list and the editor', async () => {
   const app = await startApp({ ...WIDE, storage: { [NOTES_KEY]: notes } });
   const { page } = app;
-  const consoleErrors = watchConsole(page);
+  const consoleErrors = watchConsoleErrors(page);
   try {
     await noteRow(page, 'Alpha').waitFor();
     // The composer has the focus on arrival: what is typed there stays there, shortcut keys included.
@@ -177,7 +168,7 @@ for (const [layout, size] of /** @type {const} */ ([['wide', WIDE], ['phone', PH
     test(`the shortcuts sheet, ${layout} ${scheme}`, async () => {
       const app = await startApp({ ...size, colorScheme: scheme, storage: { [NOTES_KEY]: notes } });
       const { page } = app;
-      const consoleErrors = watchConsole(page);
+      const consoleErrors = watchConsoleErrors(page);
       try {
         await noteRow(page, 'Alpha').waitFor();
         // In the composer, ? is a character.
@@ -242,7 +233,7 @@ function backupOf(count) {
 test('the arrows walk a virtualised list of 50 000 notes, each focused row in view', { timeout: 240_000 }, async () => {
   const app = await startApp({ ...WIDE, path: '/settings' });
   const { page } = app;
-  const consoleErrors = watchConsole(page);
+  const consoleErrors = watchConsoleErrors(page);
   try {
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),

@@ -13,6 +13,7 @@ import {
   rgb,
   screenshot,
   startApp,
+  dragRow,
 } from './harness.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
@@ -64,17 +65,6 @@ async function addNotes(page, titles) {
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'New note');
     assert.equal(await composerInput(page).inputValue(), '');
   }
-}
-
-/** Drags a row sideways with the mouse, the way a finger would swipe it. */
-async function dragRow(page, locator, dx) {
-  const box = await locator.boundingBox();
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x + (dx * step) / 12, y);
-  await page.mouse.up();
 }
 
 /** @param {{ title: string, message?: string }} expected */

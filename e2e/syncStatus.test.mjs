@@ -9,7 +9,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { withCloudBuild } from './cloud.mjs';
-import { PHONE, SETTINGS_KEY, WIDE, checkA11y, screenshot, startApp } from './harness.mjs';
+import { PHONE, SETTINGS_KEY, WIDE, checkA11y, screenshot, startApp, watchConsoleErrors } from './harness.mjs';
 import { catalogueText } from './catalogue.mjs';
 import { LOCALES } from '../core/i18n/locales.ts';
 
@@ -33,15 +33,7 @@ async function signIn(page, email) {
 }
 
 /** Console errors, less the ones a test provokes on purpose (the refused requests it answers itself). */
-function watchConsole(page) {
-  const errors = [];
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (/status of 503/.test(message.text())) return;
-    errors.push(message.text());
-  });
-  return errors;
-}
+const watchConsole = (page) => watchConsoleErrors(page, { except: /status of 503/ });
 
 /** Screenshots of the header in both layouts and both schemes, then back to the phone in light. */
 async function shootEveryLook(page, name) {
