@@ -113,6 +113,7 @@ describe('what replaces a version keeps it', () => {
       },
       [['edit', 'first'], ['edit', 'start']],
     ],
+    ['a clock that repeats its millisecond keeps one burst', (c) => typeInto(c, 'a', ['x', 'xy', 'xyz'], 0), [['edit', 'start']]],
     ['a flag change alone keeps nothing', (c) => c.edit('a', { flag: true }), []],
     [
       'a clock that went back does not join the burst',
