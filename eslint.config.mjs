@@ -2,6 +2,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
 
 // The packages' direction: the shared core imports nothing of the interface kit or the app, the
 // kit imports the core only, and nothing shipped imports test support (testing/, the local cloud
@@ -34,7 +38,11 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       // The web's files first, as the web bundler picks them; the native twins have the same exports.
-      'import-x/resolver-next': [createTypeScriptImportResolver({ extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'] })],
+      // The aliases (@core/…, @kit/…, @testing/…) come from tsconfig.json's paths, named here so that
+      // ESLint run from another directory resolves them the same.
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: join(ROOT, 'tsconfig.json'), extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'] }),
+      ],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],

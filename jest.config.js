@@ -8,6 +8,11 @@ const shared = {
   // An unexpected console.error fails the test (see jest.console.js).
   setupFilesAfterEnv: ['<rootDir>/jest.console.js'],
   moduleNameMapper: {
+    // The package aliases of tsconfig.json. Jest resolves a mapped path with the project's platform
+    // extensions, so `@core/platform/kv` still finds kv.native.ts or kv.web.ts as a relative import would.
+    '^@core/(.*)$': '<rootDir>/core/$1',
+    '^@kit/(.*)$': '<rootDir>/kit/$1',
+    '^@testing/(.*)$': '<rootDir>/testing/$1',
     '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },

@@ -1,4 +1,6 @@
-// Metro config.
+// Metro config. The package aliases (@core/…, @kit/…) need nothing here: Expo's resolver reads the
+// `paths` of tsconfig.json (on unless app.json turns `experiments.tsconfigPaths` off) and resolves
+// the mapped path with the platform's extensions, as it would a relative import.
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
