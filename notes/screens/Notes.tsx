@@ -12,7 +12,7 @@ import { useNotes } from '../store';
 import { useWideLayout, WideLayout, WideTitle } from '../WideLayout';
 import { Composer } from './Composer';
 import { NoteMenu } from './NoteMenu';
-import { NoteRow } from './NoteRow';
+import { NoteRow } from './noteRow/NoteRow';
 import { countPinned, filterNotes, findNote, listHeaderText, prefoldNotes } from './noteText';
 import { useOnScreenBlur } from './screenFocus';
 import { useDayKey } from './useDayKey';
