@@ -40,14 +40,8 @@ export function useRowPanels(
   const theme = useTheme();
   const left = useMemo(() => panelFor(swipeRight, pinned, t, theme), [swipeRight, pinned, t, theme]);
   const right = useMemo(() => panelFor(swipeLeft, pinned, t, theme), [swipeLeft, pinned, t, theme]);
-  const renderLeft = useMemo(
-    () => (left ? renderPanel(left, 'left') : undefined),
-    [left],
-  );
-  const renderRight = useMemo(
-    () => (right ? renderPanel(right, 'right') : undefined),
-    [right],
-  );
+  const renderLeft = useMemo(() => (left ? renderPanel(left, 'left') : undefined), [left]);
+  const renderRight = useMemo(() => (right ? renderPanel(right, 'right') : undefined), [right]);
   return { renderLeft, renderRight };
 }
 
