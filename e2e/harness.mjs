@@ -291,12 +291,13 @@ export function watchConsoleErrors(page, { except } = {}) {
 }
 
 /**
- * Drags a row sideways with the mouse, the way a finger would swipe it.
+ * Pulls a row sideways with the mouse and holds it there, the button still down, as a finger
+ * resting mid-swipe. Returns the point where the pull started.
  * @param {import('playwright-core').Page} page
  * @param {import('playwright-core').Locator} locator
  * @param {number} dx
  */
-export async function dragRow(page, locator, dx) {
+export async function pullRow(page, locator, dx) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('the row to drag is not shown');
   const y = box.y + box.height / 2;
@@ -304,5 +305,16 @@ export async function dragRow(page, locator, dx) {
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) await page.mouse.move(x + (dx * step) / 12, y);
+  return { x, y };
+}
+
+/**
+ * Drags a row sideways with the mouse, the way a finger would swipe it.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} locator
+ * @param {number} dx
+ */
+export async function dragRow(page, locator, dx) {
+  await pullRow(page, locator, dx);
   await page.mouse.up();
 }

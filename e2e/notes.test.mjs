@@ -14,6 +14,7 @@ import {
   screenshot,
   startApp,
   dragRow,
+  pullRow,
 } from './harness.mjs';
 
 const NOTES_KEY = 'pandrel.notes.v1';
@@ -302,6 +303,58 @@ test('the swipe directions follow the settings', async () => {
       assert.deepEqual(app.errors, []);
     } finally {
       await app.close();
+    }
+  }
+});
+
+test('a row held mid-swipe shows only the panel of its side, in the theme colours, in both layouts and schemes', async (t) => {
+  const notes = [
+    note('p1', 'Shopping list', 'milk\neggs', { pinned: true, minutesAgo: 3 }),
+    note('p2', 'Ideas for the weekend', 'Walk by the river, then the market.', { minutesAgo: 60 }),
+  ];
+  const panel = (side) => `[data-testid="note-row-p2"] [data-testid="swipe-panel-${side}"]`;
+  const opacityIs = (page, side, value) =>
+    page.waitForFunction(
+      ([selector, wanted]) => {
+        const element = document.querySelector(selector);
+        return element !== null && getComputedStyle(element).opacity === wanted;
+      },
+      [panel(side), value],
+    );
+  for (const [layout, size] of /** @type {[string, { width: number, height: number }][]} */ ([['phone', PHONE], ['wide', WIDE]])) {
+    for (const colorScheme of ['light', 'dark']) {
+      await t.test(`${layout} ${colorScheme}`, async () => {
+        const app = await startApp({ ...size, colorScheme, storage: seeded(notes) });
+        const { page } = app;
+        try {
+          await expectTitles(page, ['Shopping list', 'Ideas for the weekend']);
+          const held = page.getByTestId('note-row-p2');
+          // The default sides: pin on the left in the (default blue) accent, delete on the right in
+          // the one deep red; white labels on both, in either scheme.
+          const sides = [
+            { dx: 200, shown: 'left', hidden: 'right', fill: '#2563EB', label: 'Pin' },
+            { dx: -200, shown: 'right', hidden: 'left', fill: '#B91C1C', label: 'Delete' },
+          ];
+          for (const { dx, shown, hidden, fill, label } of sides) {
+            await pullRow(page, held, dx);
+            await opacityIs(page, shown, '1');
+            await opacityIs(page, hidden, '0');
+            const drawn = page.locator(panel(shown));
+            assert.equal(await drawn.evaluate((el) => getComputedStyle(el).backgroundColor), rgb(fill));
+            assert.equal(await drawn.getByText(label, { exact: true }).evaluate((el) => getComputedStyle(el).color), rgb('#FFFFFF'));
+            await screenshot(page, `notes-swipe-${shown}-${layout}-${colorScheme}`);
+            // Let go past the threshold: the pin goes through; the delete asks, and is cancelled.
+            await page.mouse.up();
+            if (shown === 'right') await answer(page, await confirmDialog(page, { title: 'Delete note?' }), 'Cancel');
+            await expectTitles(page, ['Ideas for the weekend', 'Shopping list']);
+            await opacityIs(page, shown, '0');
+          }
+          assert.equal(new URL(page.url()).pathname, '/');
+          assert.deepEqual(app.errors, []);
+        } finally {
+          await app.close();
+        }
+      });
     }
   }
 });

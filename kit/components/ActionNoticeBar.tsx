@@ -70,7 +70,7 @@ export function ActionNoticeBar() {
         style={[
           styles.bar,
           { backgroundColor: theme.card, borderColor: theme.border },
-          scheme === 'dark' ? styles.edge : styles.shadow,
+          scheme === 'dark' ? styles.edge : { boxShadow: `0px 4px 16px ${theme.shadow}` },
         ]}
       >
         <Text style={[Type.body, styles.message, { color: theme.text }]}>{notice.message}</Text>
@@ -109,7 +109,6 @@ const styles = StyleSheet.create({
   },
   // On the dark page a shadow hardly shows; an edge marks the bar instead.
   edge: { borderWidth: 1 },
-  shadow: { boxShadow: '0px 4px 16px rgba(0,0,0,0.18)' },
   message: { flex: 1, flexShrink: 1 },
   action: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, borderRadius: Radius.sm, justifyContent: 'center' },
   actionLabel: { fontFamily: fontFamily(Fonts.semibold), fontSize: 16 },

@@ -14,9 +14,6 @@ const fadeOut = FadeOut.duration(140);
 // Screen readers announce the card as an alert; the web has a dedicated modal role for that.
 const cardRole = Platform.OS === 'web' ? 'alertdialog' : 'alert';
 
-const DESTRUCTIVE = '#B91C1C';
-const ON_FILLED = '#FFFFFF';
-
 type ButtonKind = 'primary' | 'destructive' | 'secondary';
 
 type DialogButtonProps = {
@@ -28,8 +25,12 @@ type DialogButtonProps = {
 
 function DialogButton({ kind, label, onPress, buttonRef }: DialogButtonProps) {
   const theme = useTheme();
-  const background = kind === 'primary' ? theme.accent : kind === 'destructive' ? DESTRUCTIVE : theme.card;
-  const color = kind === 'secondary' ? theme.text : ON_FILLED;
+  const [background, color] =
+    kind === 'primary'
+      ? [theme.accent, theme.onAccent]
+      : kind === 'destructive'
+        ? [theme.destructive, theme.onDestructive]
+        : [theme.card, theme.text];
   return (
     <Pressable
       ref={buttonRef}
@@ -107,7 +108,7 @@ export function DialogHost() {
     <Animated.View
       entering={animate ? fadeIn : undefined}
       exiting={animate ? fadeOut : undefined}
-      style={styles.backdrop}
+      style={[styles.backdrop, { backgroundColor: theme.scrim }]}
     >
       <Animated.View
         key={key}
@@ -156,7 +157,6 @@ const styles = StyleSheet.create({
   // Touches on the dimmed area do nothing: a request is answered only by its buttons or back.
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.5)',
     padding: 24,
     alignItems: 'center',
     justifyContent: 'center',

@@ -81,7 +81,7 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
       <Animated.View
         entering={animate ? backdropIn : undefined}
         exiting={animate ? backdropOut : undefined}
-        style={styles.backdrop}
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.scrim }]}
         testID="sheet-backdrop"
       >
         <Pressable
@@ -151,7 +151,6 @@ export function Sheet({ visible, title, onClose, children }: SheetProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
   // Touches on the area outside the panel fall through to the backdrop below.
   area: { position: 'absolute', top: 0, right: 0, bottom: 0, alignItems: 'center', pointerEvents: 'box-none' },
   areaNarrow: { justifyContent: 'flex-end' },

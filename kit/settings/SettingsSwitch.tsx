@@ -9,13 +9,11 @@ export type SettingsSwitchProps = {
   label: string;
 };
 
-const KNOB = '#FFFFFF';
-
-/** The platform's switch in the app's colours: accent track when on, border track when off, white knob. */
+/** The platform's switch in the app's colours: accent track when on, border track when off, the theme's knob. */
 export function SettingsSwitch({ value, onValueChange, label }: SettingsSwitchProps) {
   const theme = useTheme();
   // The web switch colours its knob from a separate "active" prop; without it the knob turns teal when on.
-  const webKnob = Platform.OS === 'web' ? ({ activeThumbColor: KNOB } as object) : {};
+  const webKnob = Platform.OS === 'web' ? ({ activeThumbColor: theme.knob } as object) : {};
 
   // In the browser the switch is an invisible checkbox laid over the drawing, and its style input
   // reaches only the wrapper: the keyboard ring of the checkbox itself is coloured here, in the
@@ -41,7 +39,7 @@ export function SettingsSwitch({ value, onValueChange, label }: SettingsSwitchPr
       accessibilityLabel={label}
       trackColor={{ true: theme.accent, false: theme.border }}
       ios_backgroundColor={theme.border}
-      thumbColor={KNOB}
+      thumbColor={theme.knob}
       {...webKnob}
     />
   );

@@ -39,9 +39,22 @@ export type ThemeColors = {
   accentText: string;
   onAccent: string;
   danger: string;
+  /**
+   * The fill of a destructive action (the delete swipe panel, a confirmation's delete button). One
+   * deep red in both schemes: it carries white, which the dark scheme's lighter `danger` would not.
+   */
+  destructive: string;
+  /** Text and icons on `destructive`. */
+  onDestructive: string;
   schedule: string;
   chipOn: string;
   onChipOn: string;
+  /** A switch's knob, drawn on the accent track and on the border track alike. */
+  knob: string;
+  /** The dimmed page behind a sheet or a dialog. */
+  scrim: string;
+  /** The shadow under a bar that floats over the page; the dark page marks the bar with an edge instead. */
+  shadow: string;
 };
 
 export const Colors: Readonly<Record<ColorScheme, Readonly<ThemeColors>>> = {
@@ -63,9 +76,14 @@ export const Colors: Readonly<Record<ColorScheme, Readonly<ThemeColors>>> = {
     accentText: '#2563EB',
     onAccent: '#FFFFFF',
     danger: '#B91C1C',
+    destructive: '#B91C1C',
+    onDestructive: '#FFFFFF',
     schedule: '#B45309',
     chipOn: '#18181B',
     onChipOn: '#FFFFFF',
+    knob: '#FFFFFF',
+    scrim: 'rgba(0,0,0,0.5)',
+    shadow: 'rgba(0,0,0,0.18)',
   },
   dark: {
     background: '#0A0A0A',
@@ -85,9 +103,14 @@ export const Colors: Readonly<Record<ColorScheme, Readonly<ThemeColors>>> = {
     accentText: '#7DB0FF',
     onAccent: '#FFFFFF',
     danger: '#F87171',
+    destructive: '#B91C1C',
+    onDestructive: '#FFFFFF',
     schedule: '#B45309',
     chipOn: '#F2F2F2',
     onChipOn: '#18181B',
+    knob: '#FFFFFF',
+    scrim: 'rgba(0,0,0,0.5)',
+    shadow: 'rgba(0,0,0,0.18)',
   },
 };
 

@@ -12,7 +12,7 @@ import { useNotes } from '../store';
 import { useWideLayout, WideLayout, WideTitle } from '../WideLayout';
 import { Composer } from './Composer';
 import { NoteMenu } from './NoteMenu';
-import { NoteRow } from './NoteRow';
+import { NoteRow, type NoteRowProps } from './noteRow/NoteRow';
 import { countPinned, filterNotes, findNote, listHeaderText, prefoldNotes } from './noteText';
 import { useOnScreenBlur } from './screenFocus';
 import { useDayKey } from './useDayKey';
@@ -294,15 +294,13 @@ function revealRow(
   requestAnimationFrame(retry);
 }
 
-type NoteListProps = {
+// The row actions are handed through to every row as they are.
+type NoteListProps = Pick<NoteRowProps, 'onTogglePin' | 'onDelete' | 'onLongPress'> & {
   listRef: React.RefObject<FlatList<Note> | null>;
   notes: readonly Note[];
   header: string | null;
   empty: React.ReactElement | null;
   flush: boolean;
-  onTogglePin: (id: string) => void;
-  onDelete: (id: string) => void;
-  onLongPress: (note: Note) => void;
   refreshable: boolean;
   refreshing: boolean;
   onRefresh: () => void;

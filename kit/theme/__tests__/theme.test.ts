@@ -53,6 +53,23 @@ describe('theme record', () => {
     }
   });
 
+  // Labels and icons drawn on a filled colour (the swipe panels, a confirmation's buttons) read at
+  // 4.5:1 or better, for every accent in both schemes.
+  it.each(
+    (Object.keys(Accents) as (keyof typeof Accents)[]).flatMap((accent) =>
+      (['light', 'dark'] as const).map((scheme) => [accent, scheme] as const),
+    ),
+  )('labels on the accent and destructive fills of %s in %s read at 4.5:1 at least', (accent, scheme) => {
+    const theme = themeFor(scheme, accent);
+    const pairs = [
+      ['onAccent on accent', theme.onAccent, theme.accent],
+      ['onDestructive on destructive', theme.onDestructive, theme.destructive],
+    ] as const;
+    for (const [name, text, fill] of pairs) {
+      expect([name, contrast(text, fill) >= 4.5]).toEqual([name, true]);
+    }
+  });
+
   it('draws the palette accent never: the default blue in dark is #2563EB', () => {
     expect(themeFor('dark', 'blue').accent).toBe('#2563EB');
     expect(themeFor('dark', 'blue').accentSoft).toBe('#1E2A44');
@@ -66,7 +83,10 @@ describe('theme record', () => {
     const light = themeFor('light', 'pink');
     const dark = themeFor('dark', 'pink');
     const same = Object.keys(light).filter((key) => light[key as keyof typeof light] === dark[key as keyof typeof dark]);
-    expect(same.sort()).toEqual(['accent', 'onAccent', 'schedule']);
+    // The fills that carry white, the knob, the scrim and the shadow are the same on either page.
+    expect(same.sort()).toEqual(
+      ['accent', 'destructive', 'knob', 'onAccent', 'onDestructive', 'schedule', 'scrim', 'shadow'].sort(),
+    );
   });
 });
 

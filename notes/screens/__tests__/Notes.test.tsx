@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { AppState, Text } from 'react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -151,6 +152,39 @@ describe('a confirmed swipe delete', () => {
     if (leave) screen.unmount();
     expect(remove.mock.calls).toEqual([['a']]);
     expect(liveTitles()).toEqual([]);
+  });
+});
+
+describe('rows', () => {
+  const at = (minutes: number) => new Date(Date.UTC(2025, 2, 12, 9, minutes)).toISOString();
+  // A bailed-out memo keeps the props it had; a redraw takes the new ones. Identity, as above.
+  // The memoised components are found as the nearest element above a drawn one to take `prop`.
+  const propsAbove = (node: ReactTestInstance, prop: string) => {
+    for (let at: ReactTestInstance | null = node; at; at = at.parent) if (prop in at.props) return at.props;
+    throw new Error(`nothing above takes ${prop}`);
+  };
+  const rowProps = () =>
+    screen.getAllByTestId(/^note-row-/).map((row) => [propsAbove(row, 'note').note.id, propsAbove(row, 'note')]);
+  const contentProps = (id: string) => propsAbove(within(screen.getByTestId(`note-row-${id}`)).getByTestId('note-title'), 'edited');
+
+  test('an edit redraws only the edited row, and a drag leaves the row content alone', async () => {
+    await showNotes([noteRecord('a', 'Milk', 'oat', at(3)), noteRecord('b', 'Bank', '', at(2)), noteRecord('c', 'Call', '', at(1))]);
+    const before = new Map(rowProps() as [string, unknown][]);
+    expect([...before.keys()]).toEqual(['a', 'b', 'c']);
+    // The newest note stays first, so the other rows' places (first, last) do not change either.
+    act(() => notes.collection.edit('a', { body: 'oat milk' }));
+    await waitFor(() => expect(screen.getByText('oat milk')).toBeTruthy());
+    expect(rowProps().map(([id, props]) => [id, props === before.get(id as string)])).toEqual([
+      ['a', false],
+      ['b', true],
+      ['c', true],
+    ]);
+
+    const content = contentProps('a');
+    const swipeable = within(screen.getByTestId('note-row-a')).UNSAFE_getByType(ReanimatedSwipeable);
+    act(() => swipeable.props.onSwipeableOpenStartDrag('left'));
+    act(() => swipeable.props.onSwipeableWillClose('left'));
+    expect(contentProps('a') === content).toBe(true);
   });
 });
 
