@@ -4,6 +4,7 @@ import { router, useNavigation } from 'expo-router';
 import { WideLayout as KitWideLayout, useWideLayout, WideTitle } from '../kit/components';
 import { useT } from '../i18n';
 import { useNotes } from './store';
+import { APP_NAME } from './appIdentity';
 
 export { useWideLayout, WideTitle };
 
@@ -32,7 +33,7 @@ export function WideLayout({ active, children }: { active: string; children?: Re
   const go = useSidebarGo();
   return (
     <KitWideLayout
-      brand={{ name: 'Pandrel', logo }}
+      brand={{ name: APP_NAME, logo }}
       tabs={[{ key: 'notes', icon: 'note', label: t('nav.notes'), count, onPress: () => go({ name: 'index', href: '/' }) }]}
       links={[
         {

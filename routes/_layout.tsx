@@ -16,6 +16,7 @@ import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../k
 import { I18nProvider, useT, useTranslationsLoading } from '../i18n';
 import { SettingsProvider, useSettings } from '../notes/appSettings';
 import { NotesProvider, useNotes } from '../notes/store';
+import { APP_NAME, SESSION_KEYS } from '../notes/appIdentity';
 import { RootErrorScreen, ScreenErrorBoundary } from '../notes/screens/ShellPages';
 import { privacyPolicy } from '../content/privacyPolicy';
 import { deleteAccount } from '../content/deleteAccount';
@@ -36,7 +37,7 @@ export default function RootLayout() {
       <KeyboardProvider>
         <SettingsProvider>
           <I18nProvider>
-            <AccountProvider>
+            <AccountProvider sessionKeys={SESSION_KEYS}>
               <NotesProvider>
                 <RootNavigator fontsLoaded={fontsLoaded} />
               </NotesProvider>
@@ -61,7 +62,7 @@ function titleForPath(path: string, t: Translator): string {
   if (path === '/recently-deleted') return t('settings.data.recentlyDeleted');
   if (path === '/privacy') return privacyPolicy.title;
   if (path === '/delete-account') return deleteAccount.title;
-  return 'Pandrel';
+  return APP_NAME;
 }
 
 // The web document's title follows the screen, for the browser tab and history.
@@ -71,7 +72,7 @@ function WebDocument() {
   const title = titleForPath(path, t);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.title = title === 'Pandrel' ? title : `${title} – Pandrel`;
+    document.title = title === APP_NAME ? title : `${title} – ${APP_NAME}`;
   }, [title]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;

@@ -15,7 +15,7 @@ import { coreTranslations } from '../../../core/i18n/catalogues';
 import { registerDialogHost, type DialogRequest } from '../../../core/notices';
 import { BASE_SETTINGS, SettingsProvider, type KeyValueStore } from '../../../core/settings';
 import { createCloudClient, type CloudClient } from '../../../core/sync/cloud';
-import { memoryKv } from '../../../testing/storage';
+import { memoryKv, TEST_SESSION_KEY } from '../../../testing/storage';
 import { PortalProvider } from '../../components';
 import { AccountContent, codeDigits, isEmailAddress } from '../AccountContent';
 
@@ -53,7 +53,7 @@ const freshEmail = () => `screen${++emails}.${Date.now()}@example.com`;
 function newClient(): CloudClient {
   return createCloudClient(
     { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-    { storage: memoryKv(), fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
+    { storage: memoryKv(), storageKey: TEST_SESSION_KEY, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
   );
 }
 
