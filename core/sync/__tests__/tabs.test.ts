@@ -158,7 +158,7 @@ const title = (page: Page, id: string) => page.collection.getState().items.get(i
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
-  dir = tempDir('pandrel-tabs-');
+  dir = tempDir('tabs-');
 });
 afterEach(() => dir.remove());
 

@@ -182,7 +182,7 @@ describe('DataSection', () => {
     renderInSettings(
       <DataSection
         countText="3 notes"
-        exportText={() => '{"format":"pandrel-backup"}'}
+        exportText={() => '{"format":"sample-backup"}'}
         importText={async () => ({ added: 0, updated: 0 })}
         save={async () => {}}
         open={async () => null}
@@ -196,7 +196,7 @@ describe('DataSection', () => {
     expect(screen.getByText('3 notes')).toBeTruthy();
     fireEvent.press(screen.getByText('Export backup'));
     await act(async () => {});
-    expect(save).toHaveBeenCalledWith('{"format":"pandrel-backup"}');
+    expect(save).toHaveBeenCalledWith('{"format":"sample-backup"}');
     expect(notices).toEqual([]);
   });
 
@@ -220,8 +220,8 @@ describe('DataSection', () => {
     ],
     [
       'a text that is no backup shows its reason',
-      { open: async () => 'hello', importText: async () => { throw new Error("This file isn't a Pandrel backup."); } },
-      [{ title: 'Could not import backup', message: "This file isn't a Pandrel backup." }],
+      { open: async () => 'hello', importText: async () => { throw new Error("This file isn't a backup of this app."); } },
+      [{ title: 'Could not import backup', message: "This file isn't a backup of this app." }],
     ],
     [
       'a failed pick shows its reason',
