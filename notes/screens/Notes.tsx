@@ -9,7 +9,7 @@ import { useSync } from '../../core/sync/SyncProvider';
 import { useT } from '../../i18n';
 import type { Note } from '../model';
 import { useNotes } from '../store';
-import { useWideLayout, WideLayout, WideTitle } from '../WideLayout';
+import { AppWideLayout, useWideLayout, WideTitle } from '../AppWideLayout';
 import { Composer } from './Composer';
 import { NoteMenu } from './NoteMenu';
 import { NoteRow } from './NoteRow';
@@ -204,7 +204,7 @@ export function Notes() {
 
   if (wide) {
     return (
-      <WideLayout active="notes">
+      <AppWideLayout active="notes">
         <View style={styles.widePane}>
           <View style={styles.wideColumn}>
             {shown.length === 0 && emptyState ? (
@@ -227,7 +227,7 @@ export function Notes() {
           </View>
         </View>
         {menu}
-      </WideLayout>
+      </AppWideLayout>
     );
   }
 

@@ -14,7 +14,7 @@ import {
 import { useT, type Translator } from '../../i18n';
 import { openBackup, saveBackup } from '../backup';
 import { useNotes } from '../store';
-import { WideLayout } from '../WideLayout';
+import { AppWideLayout } from '../AppWideLayout';
 
 const SWIPE_ACTIONS = ['pin', 'delete', 'none'] as const;
 
@@ -40,7 +40,7 @@ export function Settings() {
   );
 
   return (
-    <SettingsPage title={t('common.settings')} sidebar={WideLayout}>
+    <SettingsPage title={t('common.settings')} sidebar={AppWideLayout}>
       <AccountSection
         footerSignedIn={t('settings.account.footerSignedIn')}
         footerSignedOut={t('settings.account.footerSignedOut')}

@@ -13,7 +13,7 @@ import { AccountProvider } from '../../../core/account';
 import { I18nProvider } from '../../../core/i18n';
 import { coreTranslations } from '../../../core/i18n/catalogues';
 import { registerDialogHost, type DialogRequest } from '../../../core/notices';
-import { BASE_SETTINGS, SettingsProvider, type KeyValueStore } from '../../../core/settings';
+import { BASE_SETTINGS, SettingsProvider, type SettingsKeyValueStore } from '../../../core/settings';
 import { createCloudClient, type CloudClient } from '../../../core/sync/cloud';
 import { memoryKv, TEST_SESSION_KEY } from '../../../testing/storage';
 import { PortalProvider } from '../../components';
@@ -58,7 +58,7 @@ function newClient(): CloudClient {
 }
 
 function Providers({ children, client }: { children: ReactNode; client: CloudClient }) {
-  const settings: KeyValueStore = memoryKv();
+  const settings: SettingsKeyValueStore = memoryKv();
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <SettingsProvider storageKey="test.settings" defaults={BASE_SETTINGS} storage={settings}>

@@ -7,7 +7,7 @@ import * as Haptics from 'expo-haptics';
 import { I18nProvider } from '../../../core/i18n';
 import { coreTranslations } from '../../../core/i18n/catalogues';
 import { registerDialogHost, type DialogRequest } from '../../../core/notices';
-import { SettingsProvider, BASE_SETTINGS, type KeyValueStore } from '../../../core/settings';
+import { SettingsProvider, BASE_SETTINGS, type SettingsKeyValueStore } from '../../../core/settings';
 import { PortalProvider } from '../../components';
 import { AppSection } from '../AppSection';
 import { AppearanceSection } from '../AppearanceSection';
@@ -30,7 +30,7 @@ const DEFAULTS = { ...BASE_SETTINGS, swipeRight: 'pin', swipeLeft: 'delete' };
 
 function memoryStore(initial: Record<string, unknown> = {}) {
   const items = new Map<string, string>([[KEY, JSON.stringify({ ...DEFAULTS, ...initial })]]);
-  const store: KeyValueStore = {
+  const store: SettingsKeyValueStore = {
     getItem: async (key) => items.get(key) ?? null,
     setItem: async (key, value) => {
       items.set(key, value);
@@ -41,7 +41,7 @@ function memoryStore(initial: Record<string, unknown> = {}) {
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function Providers({ children, storage }: { children: ReactNode; storage: KeyValueStore }) {
+function Providers({ children, storage }: { children: ReactNode; storage: SettingsKeyValueStore }) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <SettingsProvider storageKey={KEY} defaults={DEFAULTS} storage={storage}>
@@ -106,7 +106,7 @@ describe('AppearanceSection', () => {
   it('marks the default text size, and choosing the current value again gives feedback and writes the whole document once', async () => {
     const writes: string[] = [];
     const memory = memoryStore();
-    const storage: KeyValueStore = {
+    const storage: SettingsKeyValueStore = {
       getItem: memory.store.getItem,
       setItem: async (key, value) => {
         writes.push(value);
