@@ -14,7 +14,7 @@ import type { Translator } from '../core/i18n';
 import { ActionNoticeBar, DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
 import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../kit/theme';
 import { I18nProvider, useT, useTranslationsLoading } from '../i18n';
-import { SettingsProvider, useSettings } from '../notes/appSettings';
+import { AppSettingsProvider, useAppSettings } from '../notes/appSettings';
 import { NotesProvider, useNotes } from '../notes/store';
 import { APP_NAME, SESSION_KEYS } from '../notes/appIdentity';
 import { RootErrorScreen, ScreenErrorBoundary } from '../notes/screens/ShellPages';
@@ -35,7 +35,7 @@ export default function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <KeyboardProvider>
-        <SettingsProvider>
+        <AppSettingsProvider>
           <I18nProvider>
             <AccountProvider sessionKeys={SESSION_KEYS}>
               <NotesProvider>
@@ -43,7 +43,7 @@ export default function RootLayout() {
               </NotesProvider>
             </AccountProvider>
           </I18nProvider>
-        </SettingsProvider>
+        </AppSettingsProvider>
       </KeyboardProvider>
     </GestureHandlerRootView>
   );
@@ -88,7 +88,7 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
   const animations = useAnimations();
   const t = useT();
   const notes = useNotes();
-  const settings = useSettings();
+  const settings = useAppSettings();
   // The language's catalogue may have to be fetched first: the app never shows another language's texts.
   const translationsLoading = useTranslationsLoading();
   const busy = useDatabaseBusy();

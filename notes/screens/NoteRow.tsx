@@ -18,7 +18,7 @@ import { bump, tick } from '../../core/settings/haptics';
 import { formatEdited } from '../../core/i18n/dates';
 import type { Translator } from '../../core/i18n';
 import { useT } from '../../i18n';
-import { useSettings, type SwipeAction } from '../appSettings';
+import { useAppSettings, type SwipeAction } from '../appSettings';
 import type { Note } from '../model';
 import { previewOf, titleOrUntitled } from './noteText';
 import { SwipePanel } from './SwipePanel';
@@ -73,7 +73,7 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last, da
   const t = useT();
   const theme = useTheme();
   const animations = useAnimations();
-  const { settings } = useSettings();
+  const { settings } = useAppSettings();
   const swipeable = useRef<SwipeableMethods>(null);
   const hintId = `note-hint-${note.id}`;
 
