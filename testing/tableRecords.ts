@@ -17,20 +17,30 @@ const COLUMNS = ['id', 'title', 'body', 'pinned', 'created_at', 'updated_at', 'd
 export function tableRecordFromRow(input: Record<string, unknown>): TableRecord {
   const row = input as Tables<'notes'>;
   const { id, title, body, pinned } = row;
-  return { id, title, body, pinned, created_at: iso(row.created_at) as string, updated_at: iso(row.updated_at) as string, deleted_at: iso(row.deleted_at) };
+  const created_at = iso(row.created_at) as string;
+  const updated_at = iso(row.updated_at) as string;
+  return { id, title, body, pinned, created_at, updated_at, deleted_at: iso(row.deleted_at) };
 }
 
-/** The table's trigger settles a tie by title, body, pin and creation time, in this order. */
-export function compareTableContent(
-  a: Pick<TableRecord, 'title' | 'body' | 'pinned' | 'created_at'>,
-  b: Pick<TableRecord, 'title' | 'body' | 'pinned' | 'created_at'>,
-): number {
-  return (
-    compareCodePoints(a.title, b.title) ||
-    compareCodePoints(a.body, b.body) ||
-    Number(a.pinned) - Number(b.pinned) ||
-    compareTimes(a.created_at, b.created_at)
-  );
+type Content = Pick<TableRecord, 'title' | 'body' | 'pinned' | 'created_at'>;
+
+/**
+ * The table's trigger settles a tie field by field, in this order: texts by code point, a pin after
+ * none, times by instant.
+ */
+const TIE_ORDER: readonly ((a: Content, b: Content) => number)[] = [
+  (a, b) => compareCodePoints(a.title, b.title),
+  (a, b) => compareCodePoints(a.body, b.body),
+  (a, b) => Number(a.pinned) - Number(b.pinned),
+  (a, b) => compareTimes(a.created_at, b.created_at),
+];
+
+export function compareTableContent(a: Content, b: Content): number {
+  for (const compare of TIE_ORDER) {
+    const order = compare(a, b);
+    if (order !== 0) return order;
+  }
+  return 0;
 }
 
 /** A stored object as a record, or null when a field is missing or of the wrong type. */
