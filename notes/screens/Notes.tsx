@@ -10,7 +10,7 @@ import { useT } from '../../i18n';
 import type { Note } from '../model';
 import { useNotes } from '../store';
 import { AppWideLayout, useWideLayout, WideTitle } from '../AppWideLayout';
-import { Composer } from './Composer';
+import { QuickComposer } from './QuickComposer';
 import { NoteMenu } from './NoteMenu';
 import { NoteRow } from './NoteRow';
 import { countPinned, filterNotes, findNote, listHeaderText, prefoldNotes } from './noteText';
@@ -198,7 +198,7 @@ export function Notes() {
   );
   const composer = (
     <View ref={composerBox}>
-      <Composer autoFocus={wide} />
+      <QuickComposer autoFocus={wide} />
     </View>
   );
 
