@@ -14,7 +14,7 @@ import { createAccountStore } from '../core/account/session';
 import { onAccountDeleted } from '../core/account/deletion';
 import { createNodeBackend } from '../core/storage/nodeBackend';
 import { createRecordStore } from '../core/storage/recordStore';
-import { memoryKv, tempDir } from '../testing/storage';
+import { memoryKv, tempDir, TEST_SESSION_KEY } from '../testing/storage';
 import { createCloudClient } from '../core/sync/cloud';
 import { createSyncedCollection } from '../core/sync/collection';
 import { attachSync, BATCH_SIZE, PAGE_SIZE } from '../core/sync/cycle';
@@ -63,7 +63,7 @@ async function deviceRun(stack: Stack, email: string, held: NoteRecord[]): Promi
   };
   const client = createCloudClient(
     { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-    { storage: kv, fetch: counting, transport: WebSocket as never, autoRefreshToken: false },
+    { storage: kv, storageKey: TEST_SESSION_KEY, fetch: counting, transport: WebSocket as never, autoRefreshToken: false },
   );
   const account = createAccountStore(client, appState);
   account.start();

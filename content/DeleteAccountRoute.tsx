@@ -1,7 +1,7 @@
 import { LegalScreen } from '../kit/components/LegalScreen';
-import { WideLayout } from '../notes/WideLayout';
+import { AppWideLayout } from '../notes/AppWideLayout';
 import { deleteAccount } from './deleteAccount';
 
 export default function DeleteAccountRoute() {
-  return <LegalScreen document={deleteAccount} sidebar={WideLayout} />;
+  return <LegalScreen document={deleteAccount} sidebar={AppWideLayout} />;
 }

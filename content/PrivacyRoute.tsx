@@ -1,7 +1,7 @@
 import { LegalScreen } from '../kit/components/LegalScreen';
-import { WideLayout } from '../notes/WideLayout';
+import { AppWideLayout } from '../notes/AppWideLayout';
 import { privacyPolicy } from './privacyPolicy';
 
 export default function PrivacyRoute() {
-  return <LegalScreen document={privacyPolicy} sidebar={WideLayout} />;
+  return <LegalScreen document={privacyPolicy} sidebar={AppWideLayout} />;
 }

@@ -1,12 +1,6 @@
 /** The notes app's settings document: the shared preferences plus the two swipe directions of a note row. */
 import type { ReactNode } from 'react';
-import {
-  BASE_SETTINGS,
-  SettingsProvider as CoreSettingsProvider,
-  useSettings as useCoreSettings,
-  type Settings,
-  type SettingsState,
-} from '../core/settings';
+import { BASE_SETTINGS, SettingsProvider, useSettings, type Settings, type SettingsState } from '../core/settings';
 
 export type SwipeAction = 'pin' | 'delete' | 'none';
 
@@ -23,14 +17,16 @@ export const APP_DEFAULTS: Readonly<AppSettings> = Object.freeze({
   swipeLeft: 'delete',
 });
 
-export function SettingsProvider({ children }: { children?: ReactNode }) {
+/** The shared settings store, keeping the app's document under the app's key. */
+export function AppSettingsProvider({ children }: { children?: ReactNode }) {
   return (
-    <CoreSettingsProvider storageKey={SETTINGS_KEY} defaults={APP_DEFAULTS}>
+    <SettingsProvider storageKey={SETTINGS_KEY} defaults={APP_DEFAULTS}>
       {children}
-    </CoreSettingsProvider>
+    </SettingsProvider>
   );
 }
 
-export function useSettings(): SettingsState<AppSettings> {
-  return useCoreSettings<AppSettings>();
+/** The settings document with the app's own fields. */
+export function useAppSettings(): SettingsState<AppSettings> {
+  return useSettings<AppSettings>();
 }

@@ -14,8 +14,9 @@ import type { Translator } from '../core/i18n';
 import { ActionNoticeBar, DialogHost, PortalProvider, Text, UpdateNotice } from '../kit/components';
 import { Type, useAnimations, useAppFonts, useColorScheme, useTheme } from '../kit/theme';
 import { I18nProvider, useT, useTranslationsLoading } from '../i18n';
-import { SettingsProvider, useSettings } from '../notes/appSettings';
+import { AppSettingsProvider, useAppSettings } from '../notes/appSettings';
 import { NotesProvider, useNotes } from '../notes/store';
+import { APP_NAME, SESSION_KEYS } from '../notes/appIdentity';
 import { RootErrorScreen, ScreenErrorBoundary } from '../notes/screens/ShellPages';
 import { privacyPolicy } from '../content/privacyPolicy';
 import { deleteAccount } from '../content/deleteAccount';
@@ -34,15 +35,15 @@ export default function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <KeyboardProvider>
-        <SettingsProvider>
+        <AppSettingsProvider>
           <I18nProvider>
-            <AccountProvider>
+            <AccountProvider sessionKeys={SESSION_KEYS}>
               <NotesProvider>
                 <RootNavigator fontsLoaded={fontsLoaded} />
               </NotesProvider>
             </AccountProvider>
           </I18nProvider>
-        </SettingsProvider>
+        </AppSettingsProvider>
       </KeyboardProvider>
     </GestureHandlerRootView>
   );
@@ -61,7 +62,7 @@ function titleForPath(path: string, t: Translator): string {
   if (path === '/recently-deleted') return t('settings.data.recentlyDeleted');
   if (path === '/privacy') return privacyPolicy.title;
   if (path === '/delete-account') return deleteAccount.title;
-  return 'Pandrel';
+  return APP_NAME;
 }
 
 // The web document's title follows the screen, for the browser tab and history.
@@ -71,7 +72,7 @@ function WebDocument() {
   const title = titleForPath(path, t);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.title = title === 'Pandrel' ? title : `${title} – Pandrel`;
+    document.title = title === APP_NAME ? title : `${title} – ${APP_NAME}`;
   }, [title]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -87,7 +88,7 @@ export function RootNavigator({ fontsLoaded }: { fontsLoaded: boolean }) {
   const animations = useAnimations();
   const t = useT();
   const notes = useNotes();
-  const settings = useSettings();
+  const settings = useAppSettings();
   // The language's catalogue may have to be fetched first: the app never shows another language's texts.
   const translationsLoading = useTranslationsLoading();
   const busy = useDatabaseBusy();

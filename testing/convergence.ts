@@ -5,8 +5,7 @@
 // so a failing one can be run again alone (SEED=n). Test support only, like syncHarness.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { notesConfig as config } from '../notes/notesConfig';
-import type { NoteRecord } from '../notes/model';
+import { tableConfig as config, type TableRecord } from './tableRecords';
 import { compareVersions, iso } from '../core/sync/rules';
 import { syncSuite, type Device } from './syncHarness';
 
@@ -70,7 +69,7 @@ export function faultyClock(offset: number): FaultyClock {
 }
 
 /** A version of a note: everything the version order looks at, without bookkeeping. */
-export type Version = Pick<NoteRecord, 'id' | 'title' | 'body' | 'pinned' | 'created_at' | 'updated_at' | 'deleted_at'>;
+export type Version = Pick<TableRecord, 'id' | 'title' | 'body' | 'pinned' | 'created_at' | 'updated_at' | 'deleted_at'>;
 
 export const versionOf = (r: Version): Version => ({
   id: r.id,
@@ -82,7 +81,7 @@ export const versionOf = (r: Version): Version => ({
   deleted_at: r.deleted_at,
 });
 
-const order = (a: Version, b: Version) => compareVersions<NoteRecord>(a, b, config.compareContent);
+const order = (a: Version, b: Version) => compareVersions<TableRecord>(a, b, config.compareContent);
 const keyOf = (v: Version) => JSON.stringify(versionOf(v));
 
 /** Every version each note had on some device: the oracle's record of what was written. */
@@ -182,27 +181,27 @@ export function convergenceSuite(name: string) {
     const email = suite.freshEmail();
     const clocks = Array.from({ length: DEVICE_COUNT }, () => faultyClock(Math.round((rand.next() * 2 - 1) * skew)));
     const offsets = clocks.map((c) => c.offset);
-    const devices: Device<NoteRecord>[] = [];
+    const devices: Device<TableRecord>[] = [];
     for (let i = 0; i < DEVICE_COUNT; i++) {
       const device = await suite.device({ name: `device${i}`, now: clocks[i].now });
       await device.signIn(email);
       devices.push(device);
     }
     const written = new Written();
-    const seen = (device: Device<NoteRecord>, id: string) => written.add(device.collection.getState().items.get(id));
+    const seen = (device: Device<TableRecord>, id: string) => written.add(device.collection.getState().items.get(id));
     // A few notes take most of the edits, so devices keep meeting on the same note.
     const hot: string[] = [];
     const drops: Promise<void>[] = [];
     let serverDown = false;
     let paused = false;
 
-    const pickId = (device: Device<NoteRecord>): string | undefined => {
+    const pickId = (device: Device<TableRecord>): string | undefined => {
       const items = device.collection.getState().items;
       const liveHot = hot.filter((id) => items.get(id) && !items.get(id)?.deleted_at);
       if (liveHot.length > 0 && rand.next() < 0.6) return rand.pick(liveHot);
       return rand.pick([...items.values()].filter((r) => !r.deleted_at).map((r) => r.id));
     };
-    const change = (device: Device<NoteRecord>, id: string) => {
+    const change = (device: Device<TableRecord>, id: string) => {
       const roll = rand.next();
       if (roll < 0.55) {
         device.collection.edit(id, { title: rand.pick(TITLES) as string, body: rand.pick(BODIES) as string });
@@ -302,7 +301,7 @@ export function convergenceSuite(name: string) {
       device.requests.offline = false;
       device.requests.intercept = null;
     }
-    const mapOf = (device: Device<NoteRecord>) =>
+    const mapOf = (device: Device<TableRecord>) =>
       JSON.stringify([...device.collection.getState().items.values()].map(versionOf).sort((a, b) => (a.id < b.id ? -1 : 1)));
     let rounds = 0;
     for (; rounds < 15; rounds++) {

@@ -15,6 +15,9 @@ export function tempDir(prefix = 'pandrel-'): { dir: string; file: (name?: strin
   };
 }
 
+/** The key-value item test clients keep their account session in (an app gives its own). */
+export const TEST_SESSION_KEY = 'test.auth.v1';
+
 export function memoryKv(initial: Record<string, string> = {}): KeyValueStore & { items: Map<string, string> } {
   const items = new Map(Object.entries(initial));
   return {

@@ -8,7 +8,7 @@ import { startStack, type Stack, type StackOptions } from '../cloud/stack';
 import { closeClient, nodeFetch } from '../cloud/stack/testing';
 import { createNodeBackend } from '../core/storage/nodeBackend';
 import { createRecordStore } from '../core/storage/recordStore';
-import { memoryKv, tempDir } from './storage';
+import { memoryKv, tempDir, TEST_SESSION_KEY } from './storage';
 import type { KeyValueStore } from '../core/platform/kv';
 import { createAccountStore, type AccountStore, type AppStateSource } from '../core/account/session';
 import { onAccountDeleted } from '../core/account/deletion';
@@ -151,6 +151,7 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
   const appState = deviceAppState();
   const client = createCloudClient(options.cloud, {
     storage: kv,
+    storageKey: TEST_SESSION_KEY,
     fetch: requests.fetch,
     transport: WebSocket as never,
     autoRefreshToken: false,

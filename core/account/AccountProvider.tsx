@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CloudClient } from '../sync/cloud';
-import { appSessionHome, cloudConfig } from '../sync/cloudHome';
+import { appSessionHome, cloudConfig, type SessionKeys } from '../sync/cloudHome';
 import { currentAppState, subscribeAppState } from '../platform/appState';
 import {
   createAccountStore,
@@ -18,28 +18,38 @@ const UNAVAILABLE_STORE = createAccountStore(null, platformAppState);
  * The app's own client, made when first needed: the client library is a large part of the app's
  * code, and a user without an account never needs it.
  */
-function appCloudClient(): DeferredCloudClient | null {
+function appCloudClient(keys: SessionKeys): DeferredCloudClient | null {
   if (!cloudConfig) return null;
+  const home = appSessionHome(keys);
   return {
-    home: appSessionHome(),
-    load: () => import('../sync/cloud').then((cloud) => cloud.cloudClient() as CloudClient),
+    home,
+    load: () => import('../sync/cloud').then((cloud) => cloud.cloudClient(home) as CloudClient),
   };
 }
 
 const AccountContext = createContext<AccountStore>(UNAVAILABLE_STORE);
 
-export interface AccountProviderProps {
+export type AccountProviderProps = {
   children?: ReactNode;
-  /** The client to use instead of the app's own (made on demand); null for a build without accounts. */
-  client?: CloudClient | DeferredCloudClient | null;
   appState?: AppStateSource;
-}
+} & (
+  | {
+      /** The app's own client (made on demand) keeps its session under the app's names. */
+      sessionKeys: SessionKeys;
+      client?: undefined;
+    }
+  | {
+      /** The client to use instead of the app's own; null for a build without accounts. */
+      client: CloudClient | DeferredCloudClient | null;
+      sessionKeys?: undefined;
+    }
+);
 
 /** One account session for the tree below. */
-export function AccountProvider({ children, client, appState }: AccountProviderProps) {
+export function AccountProvider({ children, client, sessionKeys, appState }: AccountProviderProps) {
   // Asked once per mount: the client is made on the first call and lives for the run.
   const [store] = useState(() =>
-    createAccountStore(client === undefined ? appCloudClient() : client, appState ?? platformAppState),
+    createAccountStore(sessionKeys ? appCloudClient(sessionKeys) : (client ?? null), appState ?? platformAppState),
   );
   useEffect(() => {
     store.start();

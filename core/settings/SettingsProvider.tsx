@@ -5,7 +5,7 @@ import { isQuotaError } from '../storage/journal';
 import { tellStorageFull } from '../storage/storageFull';
 import { setHapticsEnabled } from './haptics';
 import { createSettingsStore, type SettingsState } from './store';
-import { watchStored, type KeyValueStore } from './storage';
+import { watchStored, type SettingsKeyValueStore } from './storage';
 
 const OUTSIDE: SettingsState = { settings: BASE_SETTINGS, loading: true, update: () => undefined };
 
@@ -31,7 +31,7 @@ export type SettingsProviderProps<S extends Settings> = {
   defaults: S;
   children?: ReactNode;
   /** The string store to keep the document in; the platform's key-value store unless given. */
-  storage?: KeyValueStore;
+  storage?: SettingsKeyValueStore;
 };
 
 /** A full site storage is worth telling (once); any other failed write stays quiet. */

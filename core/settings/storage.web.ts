@@ -3,11 +3,11 @@
  * document another tab of the app stored: the key-value store is the origin's localStorage, whose
  * changes reach every other page of the origin as a `storage` event.
  */
-import { kv, type KeyValueStore as PlatformKeyValueStore } from '../platform/kv';
+import { kv, type KeyValueStore } from '../platform/kv';
 
-export type KeyValueStore = Pick<PlatformKeyValueStore, 'getItem' | 'setItem'>;
+export type SettingsKeyValueStore = Pick<KeyValueStore, 'getItem' | 'setItem'>;
 
-export const platformStore: KeyValueStore = kv;
+export const platformStore: SettingsKeyValueStore = kv;
 
 export function watchStored(key: string, changed: (text: string | null) => void): () => void {
   if (typeof window === 'undefined') return () => {};

@@ -4,7 +4,7 @@
  */
 import { beforeLeave, holdLeave } from '../storage/leaveGuard';
 import { isTextSize, type Settings } from './defaults';
-import { platformStore, type KeyValueStore } from './storage';
+import { platformStore, type SettingsKeyValueStore } from './storage';
 
 export type SettingsUpdate<S extends Settings> = (patch: Partial<S>) => void;
 
@@ -25,7 +25,7 @@ export type SettingsStore<S extends Settings = Settings> = {
 export type SettingsStoreOptions<S extends Settings> = {
   storageKey: string;
   defaults: S;
-  storage?: KeyValueStore;
+  storage?: SettingsKeyValueStore;
   /** Told when the document could not be stored; it stays in force and is written again later. */
   onSaveFailed?: (error: unknown) => void;
   /**

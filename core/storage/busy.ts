@@ -3,7 +3,18 @@
 let busy = false;
 const listeners = new Set<() => void>();
 
-export const DATABASE_BUSY_MESSAGE = 'Pandrel is open in another tab. Close it there to use your notes here.';
+// The app names itself in this text, so it gives it at its start (before the database is asked
+// for); a page that never does still gets an error that says what happened.
+let busyMessage = 'The app is open in another tab. Close it there to use it here.';
+
+/** Sets the message of the error a page gets while another tab holds the database. */
+export function setDatabaseBusyMessage(message: string): void {
+  busyMessage = message;
+}
+
+export function databaseBusyMessage(): string {
+  return busyMessage;
+}
 
 export function isDatabaseBusy(): boolean {
   return busy;

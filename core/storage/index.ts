@@ -5,7 +5,7 @@ import type { RecordStore } from './types';
 
 export type { RecordBackend, RecordStore, StoredObject, WritableRecord, BackendWriteOptions } from './types';
 export { createRecordStore } from './recordStore';
-export { isDatabaseBusy, subscribeDatabaseBusy, DATABASE_BUSY_MESSAGE } from './busy';
+export { isDatabaseBusy, subscribeDatabaseBusy, setDatabaseBusyMessage } from './busy';
 export { DATABASE_NAME } from './sql';
 
 /** The record store of `collectionKey` over the app's SQLite database. */

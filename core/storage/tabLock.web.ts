@@ -1,4 +1,4 @@
-import { DATABASE_BUSY_MESSAGE, setDatabaseBusy } from './busy';
+import { databaseBusyMessage, setDatabaseBusy } from './busy';
 import { DATABASE_NAME } from './sql';
 
 type LockOptions = { ifAvailable?: boolean; signal?: AbortSignal };
@@ -92,6 +92,6 @@ export function acquireDatabaseLock(): Promise<void> {
   return decide().then(() => {
     if (ownsNow) return;
     if (!tabsCanTalk()) setDatabaseBusy(true);
-    throw new Error(DATABASE_BUSY_MESSAGE);
+    throw new Error(databaseBusyMessage());
   });
 }

@@ -1,18 +1,20 @@
 import { createClient, processLock, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import type { KeyValueStore } from '../platform/kv';
-import { AUTH_STORAGE_KEY, appSessionHome, cloudConfig, registerSessionHome, type CloudConfig } from './cloudHome';
+import { cloudConfig, registerSessionHome, type CloudConfig, type SessionHome } from './cloudHome';
 import type { Database } from './database.types';
 
 /** A client typed by the cloud schema (database.types.ts, generated from the migrations). */
 export type CloudClient = SupabaseClient<Database>;
 export type { Database };
 
-export { AUTH_STORAGE_KEY, cloudConfig, readCloudConfig, sessionHomeOf } from './cloudHome';
-export type { CloudConfig, SessionHome } from './cloudHome';
+export { cloudConfig, readCloudConfig, sessionHomeOf } from './cloudHome';
+export type { CloudConfig, SessionHome, SessionKeys } from './cloudHome';
 
 export interface CloudClientOptions {
   /** Where the session is kept; sealed on phones. */
   storage: KeyValueStore;
+  /** The session's key in `storage`: the app's own, so apps sharing a storage keep apart. */
+  storageKey: string;
   /** The fetch to send requests with (tests count requests through it). */
   fetch?: typeof fetch;
   /** A WebSocket class where the runtime has none (Node 20). */
@@ -25,7 +27,7 @@ export function createCloudClient(config: CloudConfig, options: CloudClientOptio
   const client = createClient<Database>(config.supabaseUrl, config.supabaseKey, {
     auth: {
       storage: options.storage,
-      storageKey: AUTH_STORAGE_KEY,
+      storageKey: options.storageKey,
       persistSession: true,
       autoRefreshToken: options.autoRefreshToken ?? true,
       detectSessionInUrl: false,
@@ -35,16 +37,19 @@ export function createCloudClient(config: CloudConfig, options: CloudClientOptio
     ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     ...(options.transport ? { realtime: { transport: options.transport } } : {}),
   });
-  registerSessionHome(client, { storage: options.storage, storageKey: AUTH_STORAGE_KEY });
+  registerSessionHome(client, { storage: options.storage, storageKey: options.storageKey });
   return client;
 }
 
 let shared: CloudClient | null | undefined;
 
-/** The app's one client, made on the first call; none when the build has no cloud project. */
-export function cloudClient(): CloudClient | null {
+/**
+ * The app's one client, keeping its session in `home`; made on the first call, none when the build
+ * has no cloud project.
+ */
+export function cloudClient(home: SessionHome): CloudClient | null {
   if (shared === undefined) {
-    shared = cloudConfig ? createCloudClient(cloudConfig, { storage: appSessionHome().storage }) : null;
+    shared = cloudConfig ? createCloudClient(cloudConfig, home) : null;
   }
   return shared;
 }

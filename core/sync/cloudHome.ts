@@ -10,9 +10,6 @@ export interface CloudConfig {
   supabaseKey: string;
 }
 
-/** Where the client keeps its session in the key-value store. */
-export const AUTH_STORAGE_KEY = 'pandrel.auth.v1';
-
 export function readCloudConfig(url: string | undefined, key: string | undefined): CloudConfig | null {
   const supabaseUrl = (url ?? '').trim();
   const supabaseKey = (key ?? '').trim();
@@ -29,6 +26,16 @@ export const cloudConfig: CloudConfig | null = readCloudConfig(
 export interface SessionHome {
   storage: KeyValueStore;
   storageKey: string;
+}
+
+/**
+ * The app's names for its account session: the key-value item the client keeps it in, and the
+ * secure-store key that seals it on phones. Each app of the maker has its own, so two apps on one
+ * device never read each other's session.
+ */
+export interface SessionKeys {
+  storageKey: string;
+  sealKeyName: string;
 }
 
 const homes = new WeakMap<CloudClient, SessionHome>();
@@ -49,12 +56,12 @@ export function sessionHomeOf(client: CloudClient): SessionHome | null {
 let appHome: SessionHome | undefined;
 
 /** Where the app's own client keeps its session (sealed on phones); one for the run. */
-export function appSessionHome(): SessionHome {
+export function appSessionHome(keys: SessionKeys): SessionHome {
   if (!appHome) {
     // Required here, not at the top, so that Node tools can use this file without React Native.
     const { kv } = require('../platform/kv') as typeof import('../platform/kv');
-    const { sessionStorage } = require('../account/sessionStorage') as typeof import('../account/sessionStorage');
-    appHome = { storage: sessionStorage(kv), storageKey: AUTH_STORAGE_KEY };
+    const { createSessionStore } = require('../account/sessionStore') as typeof import('../account/sessionStore');
+    appHome = { storage: createSessionStore(kv, keys.sealKeyName), storageKey: keys.storageKey };
   }
   return appHome;
 }

@@ -9,7 +9,7 @@ import { memoryKv, tempDir } from '../../testing/storage';
 import { BURST_GAP_MS, HISTORY_KEEP_MS } from '../../core/sync/history';
 import { iso, mergeRemote } from '../../core/sync/rules';
 import { I18nProvider } from '../../i18n';
-import { SettingsProvider } from '../appSettings';
+import { AppSettingsProvider } from '../appSettings';
 import type { NoteRecord } from '../model';
 import { createNotesCollection, NotesProvider, useNotes } from '../store';
 
@@ -37,11 +37,11 @@ function collection() {
 
 async function mount(notes = collection()) {
   const wrapper = ({ children }: { children?: ReactNode }) => (
-    <SettingsProvider>
+    <AppSettingsProvider>
       <I18nProvider>
         <NotesProvider collection={notes}>{children}</NotesProvider>
       </I18nProvider>
-    </SettingsProvider>
+    </AppSettingsProvider>
   );
   const hook = renderHook(() => useNotes(), { wrapper });
   await act(() => notes.start());

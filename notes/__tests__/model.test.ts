@@ -1,5 +1,7 @@
 import { recordMapOf } from '../../core/sync/recordMap';
+import { compareTableContent } from '../../testing/tableRecords';
 import {
+  compareNoteContent,
   compareNotes,
   createNoteViews,
   displayTitle,
@@ -202,5 +204,41 @@ describe('matches', () => {
     ['tea', false],
   ])('query %j is %s', (query, expected) => {
     expect(matches(note, query)).toBe(expected);
+  });
+});
+
+// Two versions of a note saved in the same millisecond: every device and the cloud table must pick
+// the same one. The sync tests check the table's order against the cloud itself; the notes'
+// order has to be that very order.
+describe('the content order of two versions with one time', () => {
+  const T = '2026-03-01T10:00:00.000Z';
+  const LATER = '2026-03-01T10:00:00.001Z';
+  const version = (fields: Partial<NoteRecord> = {}) => record('n', T, { title: 'Title', ...fields });
+  const sign = (n: number) => Math.sign(n) + 0;
+
+  it.each<[string, NoteRecord, NoteRecord, number]>([
+    ['the greater title first', version({ title: 'Tablet title', body: 'a' }), version({ title: 'Phone title', body: 'z' }), 1],
+    ['an astral title after a private-use one', version({ title: '\u{1F4DD} list' }), version({ title: '\uE000 list' }), 1],
+    ['with equal titles, the greater body', version({ body: 'milk', pinned: false }), version({ body: 'eggs', pinned: true }), 1],
+    ['with equal text, the pinned one', version({ pinned: true, created_at: T }), version({ created_at: LATER }), 1],
+    ['with equal text and pin, the later creation', version({ created_at: LATER }), version(), 1],
+    ['a creation time in another form, by its instant', version({ created_at: '2026-03-01 12:00:00.000+02' }), version(), 0],
+    ['equal content', version({ body: 'text' }), version({ body: 'text' }), 0],
+  ])('%s', (_name, a, b, expected) => {
+    expect(sign(compareNoteContent(a, b))).toBe(expected);
+    expect(sign(compareNoteContent(b, a))).toBe(-expected + 0);
+  });
+
+  it("agrees with the table's order on random versions", () => {
+    const titles = ['', 'A', 'a', '\uE000', '\u{1F4DD}', 'Note'];
+    const times = [T, LATER, '2026-03-01T10:00:00Z'];
+    let seed = 7;
+    // The high bits of the step: the low ones of this generator repeat with a short period.
+    const pick = <V,>(list: readonly V[]) => list[((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 16) % list.length];
+    const random = () => version({ title: pick(titles), body: pick(titles), pinned: pick([true, false]), created_at: pick(times) });
+    for (let i = 0; i < 2000; i++) {
+      const [a, b] = [random(), random()];
+      expect([a, b, sign(compareNoteContent(a, b))]).toEqual([a, b, sign(compareTableContent(a, b))]);
+    }
   });
 });

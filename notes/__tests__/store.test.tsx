@@ -9,7 +9,7 @@ import { memoryKv, tempDir } from '../../testing/storage';
 import { useSync } from '../../core/sync/SyncProvider';
 import { DEFAULT_SYNC_STATUS } from '../../core/sync/types';
 import { I18nProvider } from '../../i18n';
-import { SettingsProvider } from '../appSettings';
+import { AppSettingsProvider } from '../appSettings';
 import { createNotesCollection, NotesProvider, noteFromRow, notesConfig, useNotes } from '../store';
 
 const NOW = Date.parse('2026-03-07T12:00:00.000Z');
@@ -39,11 +39,11 @@ function collection(kv = memoryKv()) {
 async function mount(notes = collection()) {
   // The real store chain, so notices speak the app's English texts.
   const wrapper = ({ children }: { children?: ReactNode }) => (
-    <SettingsProvider>
+    <AppSettingsProvider>
       <I18nProvider>
         <NotesProvider collection={notes}>{children}</NotesProvider>
       </I18nProvider>
-    </SettingsProvider>
+    </AppSettingsProvider>
   );
   const hook = renderHook(() => ({ store: useNotes(), sync: useSync() }), { wrapper });
   await act(() => notes.start());

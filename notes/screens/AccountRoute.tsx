@@ -1,12 +1,12 @@
 import { AccountScreen } from '../../kit/settings/AccountScreen';
 import { useT } from '../../i18n';
-import { WideLayout } from '../WideLayout';
+import { AppWideLayout } from '../AppWideLayout';
 
 export default function AccountRoute() {
   const t = useT();
   return (
     <AccountScreen
-      sidebar={WideLayout}
+      sidebar={AppWideLayout}
       signedInFooter={t('account.signedInFooter')}
       deleteMessage={t('account.deleteMessage')}
     />

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, ListBlock, ListRow, ListSection, Sheet, Text, type IconName } from '../../kit/components';
 import { Type, useTheme } from '../../kit/theme';
-import { formatLong, formatTime, useT, type Translator } from '../../i18n';
+import { formatLong, formatTime, useT, type AppTranslator } from '../../i18n';
 import { useNotes, type NoteVersion, type VersionSource } from '../store';
 
 const SOURCE_ICONS: Readonly<Record<VersionSource, IconName>> = {
@@ -12,10 +12,10 @@ const SOURCE_ICONS: Readonly<Record<VersionSource, IconName>> = {
   delete: 'trash',
 };
 
-const sourceText = (t: Translator, source: VersionSource) => t(`history.source.${source}`);
+const sourceText = (t: AppTranslator, source: VersionSource) => t(`history.source.${source}`);
 
 /** "Tuesday, Dec 24, 14:05": when a version was replaced. */
-export function versionTime(t: Translator, version: NoteVersion): string {
+export function versionTime(t: AppTranslator, version: NoteVersion): string {
   return t('history.when', { date: formatLong(version.keptAt, t), time: formatTime(version.keptAt, t) });
 }
 

@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   goBack,
+  useStillShown,
 } from '../../kit/components';
 import { MaxContentWidth, Type, useTextScale, useTheme } from '../../kit/theme';
 import { confirm } from '../../core/notices';
@@ -18,7 +19,6 @@ import { useT } from '../../i18n';
 import { displayTitle, type Note } from '../model';
 import { useNotes } from '../store';
 import { useGrowingField } from './growingField';
-import { useStillShown } from './screenFocus';
 import { useNoteEditor } from './useNoteEditor';
 import { useKeyCommands, type KeyCommand } from '../../kit/keyboard';
 import { useDeleteNote } from './deleteNote';

@@ -9,8 +9,8 @@ import { useSync } from '../../core/sync/SyncProvider';
 import { useT } from '../../i18n';
 import type { Note } from '../model';
 import { useNotes } from '../store';
-import { useWideLayout, WideLayout, WideTitle } from '../WideLayout';
-import { Composer } from './Composer';
+import { AppWideLayout, useWideLayout, WideTitle } from '../AppWideLayout';
+import { QuickComposer } from './QuickComposer';
 import { NoteMenu } from './NoteMenu';
 import { NoteRow, type NoteRowProps } from './noteRow/NoteRow';
 import { countPinned, filterNotes, findNote, listHeaderText, prefoldNotes } from './noteText';
@@ -198,13 +198,13 @@ export function Notes() {
   );
   const composer = (
     <View ref={composerBox}>
-      <Composer autoFocus={wide} />
+      <QuickComposer autoFocus={wide} />
     </View>
   );
 
   if (wide) {
     return (
-      <WideLayout active="notes">
+      <AppWideLayout active="notes">
         <View style={styles.widePane}>
           <View style={styles.wideColumn}>
             {shown.length === 0 && emptyState ? (
@@ -227,7 +227,7 @@ export function Notes() {
           </View>
         </View>
         {menu}
-      </WideLayout>
+      </AppWideLayout>
     );
   }
 

@@ -7,7 +7,7 @@ import { confirm, notify } from '../../core/notices';
 import { errorDetail } from '../../kit/settings/errorDetail';
 import { formatLong, formatTime, useT } from '../../i18n';
 import { useNotes, type DeletedNote } from '../store';
-import { WideLayout } from '../WideLayout';
+import { AppWideLayout } from '../AppWideLayout';
 
 /**
  * The notes deleted on this device that are still kept, newest first, read again whenever the
@@ -56,7 +56,7 @@ export function RecentlyDeleted() {
   }, [deleted, emptyDeleted, t]);
 
   return (
-    <SettingsPage title={t('settings.data.recentlyDeleted')} sidebar={WideLayout}>
+    <SettingsPage title={t('settings.data.recentlyDeleted')} sidebar={AppWideLayout}>
       <ListSection footer={t('deleted.footer')}>
         {deleted === null ? null : deleted.length === 0 ? (
           <Text key="empty" style={[Type.body, styles.empty, { color: theme.textSecondary }]}>

@@ -1,5 +1,5 @@
-import { Settings } from './Settings';
+import { SettingsScreen } from './SettingsScreen';
 
 export default function SettingsRoute() {
-  return <Settings />;
+  return <SettingsScreen />;
 }

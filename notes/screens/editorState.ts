@@ -19,7 +19,7 @@ export type EditorState = {
   pending: Pending | null;
 };
 
-export type Patch = Partial<NoteTexts>;
+export type TextPatch = Partial<NoteTexts>;
 
 export function initEditor(note: StoredNote | undefined | null): EditorState {
   const texts = note ? { title: note.title, body: note.body } : { title: '', body: '' };
@@ -58,9 +58,9 @@ export function changeField(
 }
 
 /** The fields of the pending draft that differ from the note they were typed over. */
-export function patchOf(pending: Pending | null): Patch | null {
+export function patchOf(pending: Pending | null): TextPatch | null {
   if (!pending) return null;
-  const patch: Patch = {};
+  const patch: TextPatch = {};
   if (pending.draft.title !== pending.note.title) patch.title = pending.draft.title;
   if (pending.draft.body !== pending.note.body) patch.body = pending.draft.body;
   return patch.title === undefined && patch.body === undefined ? null : patch;

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useEffectEvent, useRef } from 'react';
+import { useContext, useEffect, useEffectEvent } from 'react';
 import { NavigationContext } from 'expo-router/react-navigation';
 
 /**
@@ -14,20 +14,4 @@ export function useOnScreenBlur(onBlur: () => void): void {
     if (!navigation) return undefined;
     return navigation.addListener('blur', () => handler());
   }, [navigation]);
-}
-
-/**
- * Whether the screen is still mounted and shown, read at the moment of asking: an answer to a
- * question the screen asked (a confirmation) may arrive after the user has left it.
- */
-export function useStillShown(): () => boolean {
-  const navigation = useContext(NavigationContext);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current && (navigation ? navigation.isFocused() : true), [navigation]);
 }

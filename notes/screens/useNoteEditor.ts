@@ -8,7 +8,7 @@ import {
   type EditorState,
   type Field,
   type NoteTexts,
-  type Patch,
+  type TextPatch,
   type StoredNote,
 } from './editorState';
 import { onPageHidden } from './pageHidden';
@@ -36,7 +36,7 @@ export type NoteEditor = {
  */
 export function useNoteEditor(
   note: StoredNote | undefined,
-  update: (id: string, patch: Patch) => void,
+  update: (id: string, patch: TextPatch) => void,
 ): NoteEditor {
   const state = useRef<EditorState | null>(null);
   if (state.current === null) state.current = initEditor(note);

@@ -3,8 +3,8 @@ import { webcrypto } from 'node:crypto';
 import WebSocket from 'ws';
 import { startStack, type Stack } from '../../../cloud/stack';
 import { nodeFetch } from '../../../cloud/stack/testing';
-import { memoryKv } from '../../../testing/storage';
-import { AUTH_STORAGE_KEY, createCloudClient, type CloudClient } from '../../sync/cloud';
+import { memoryKv, TEST_SESSION_KEY } from '../../../testing/storage';
+import { createCloudClient, type CloudClient } from '../../sync/cloud';
 import { deviceAppState, until } from '../../../testing/syncHarness';
 import { onAccountDeleted } from '../deletion';
 import { createSealedStorage, utf8Decode, utf8Encode, type Sealer } from '../sealedStorage';
@@ -36,7 +36,7 @@ afterEach(async () => {
 function open(kv: Kv = memoryKv(), appState = deviceAppState()) {
   const client = createCloudClient(
     { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-    { storage: kv, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
+    { storage: kv, storageKey: TEST_SESSION_KEY, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
   );
   const store = createAccountStore(client, appState);
   store.start();
@@ -106,7 +106,7 @@ describe('signing in and out against the stack', () => {
       await stack.startServer();
     }
     expect(store.getState()).toMatchObject({ userId: null, client: null });
-    expect(kv.items.has(AUTH_STORAGE_KEY)).toBe(false);
+    expect(kv.items.has(TEST_SESSION_KEY)).toBe(false);
     // The client itself has let go: it no longer offers a session to send with requests.
     expect((await client.auth.getSession()).data.session).toBeNull();
   });
@@ -136,9 +136,9 @@ describe('an offline start with an expired access token', () => {
     const userId = first.store.getState().userId;
     first.store.stop();
     // The stored session as a device finds it after a night: its access token long expired.
-    const stored = JSON.parse(first.kv.items.get(AUTH_STORAGE_KEY) as string);
+    const stored = JSON.parse(first.kv.items.get(TEST_SESSION_KEY) as string);
     stored.expires_at = Math.floor(Date.now() / 1000) - 3600;
-    const kv = memoryKv({ [AUTH_STORAGE_KEY]: JSON.stringify(stored) });
+    const kv = memoryKv({ [TEST_SESSION_KEY]: JSON.stringify(stored) });
 
     await stack.stopServer();
     let second: ReturnType<typeof open>;
@@ -173,11 +173,11 @@ describe('a client made only when it is needed', () => {
     const made: CloudClient[] = [];
     const store = createAccountStore(
       {
-        home: { storage: kv, storageKey: AUTH_STORAGE_KEY },
+        home: { storage: kv, storageKey: TEST_SESSION_KEY },
         load: async () => {
           const client = createCloudClient(
             { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-            { storage: kv, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
+            { storage: kv, storageKey: TEST_SESSION_KEY, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
           );
           made.push(client);
           opened.push({ store, client });
@@ -292,7 +292,7 @@ describe('the session sealed at rest', () => {
     await signIn(first.store);
     const { data } = await first.client.auth.getSession();
     const refreshToken = data.session?.refresh_token as string;
-    const atRest = plain.items.get(AUTH_STORAGE_KEY) as string;
+    const atRest = plain.items.get(TEST_SESSION_KEY) as string;
     expect(refreshToken.length).toBeGreaterThan(10);
     expect(atRest).not.toContain(refreshToken);
     expect(atRest).not.toContain(first.store.getState().email as string);
@@ -304,8 +304,8 @@ describe('the session sealed at rest', () => {
 
   it.each([
     ['the key is lost', (kv: Kv, secrets: Map<string, CryptoKey>) => secrets.clear()],
-    ['a clear-text session lies there', (kv: Kv) => kv.items.set(AUTH_STORAGE_KEY, '{"refresh_token":"x"}')],
-    ['the ciphertext was altered', (kv: Kv) => kv.items.set(AUTH_STORAGE_KEY, 'sealed.v1:AAAA' + 'A'.repeat(40))],
+    ['a clear-text session lies there', (kv: Kv) => kv.items.set(TEST_SESSION_KEY, '{"refresh_token":"x"}')],
+    ['the ciphertext was altered', (kv: Kv) => kv.items.set(TEST_SESSION_KEY, 'sealed.v1:AAAA' + 'A'.repeat(40))],
   ])('reads as signed out and drops the value when %s', async (_case, spoil) => {
     const plain = memoryKv();
     const secrets = new Map<string, CryptoKey>();
@@ -316,7 +316,7 @@ describe('the session sealed at rest', () => {
     const again = open(createSealedStorage(plain, webSealer(secrets)) as Kv);
     await until(() => again.store.getState().loaded);
     expect(again.store.getState().userId).toBeNull();
-    expect(plain.items.has(AUTH_STORAGE_KEY)).toBe(false);
+    expect(plain.items.has(TEST_SESSION_KEY)).toBe(false);
   });
 
   it('keeps text of every script intact through the UTF-8 round trip', () => {

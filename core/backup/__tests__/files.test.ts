@@ -35,24 +35,24 @@ describe('backup files on a device', () => {
   it('writes the dated file in the cache, replacing one of that name, and shares it as JSON', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 7, 10, 0) });
     try {
-      await saveBackupFile('first', { name: 'pandrel-backup', dialogTitle: 'Save Pandrel backup' });
-      await saveBackupFile('second', { name: 'pandrel-backup', dialogTitle: 'Save Pandrel backup' });
+      await saveBackupFile('first', { name: 'sample-backup', dialogTitle: 'Save the backup' });
+      await saveBackupFile('second', { name: 'sample-backup', dialogTitle: 'Save the backup' });
     } finally {
       jest.useRealTimers();
     }
-    expect([...mockFiles]).toEqual([['cache:/pandrel-backup-2026-03-07.json', 'second']]);
-    expect(Sharing.shareAsync).toHaveBeenLastCalledWith('cache:/pandrel-backup-2026-03-07.json', {
+    expect([...mockFiles]).toEqual([['cache:/sample-backup-2026-03-07.json', 'second']]);
+    expect(Sharing.shareAsync).toHaveBeenLastCalledWith('cache:/sample-backup-2026-03-07.json', {
       mimeType: 'application/json',
       UTI: 'public.json',
-      dialogTitle: 'Save Pandrel backup',
+      dialogTitle: 'Save the backup',
     });
   });
 
   it('reads the picked copy, and gives null when the picker is cancelled', async () => {
-    mockFiles.set('cache:/picked.json', '{"format":"pandrel-backup"}');
+    mockFiles.set('cache:/picked.json', '{"format":"sample-backup"}');
     const pick = DocumentPicker.getDocumentAsync as jest.Mock;
     pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'cache:/picked.json' }] });
-    expect(await openBackupFile()).toBe('{"format":"pandrel-backup"}');
+    expect(await openBackupFile()).toBe('{"format":"sample-backup"}');
     expect(pick).toHaveBeenLastCalledWith({
       type: ['application/json', 'text/plain', 'application/octet-stream'],
       copyToCacheDirectory: true,

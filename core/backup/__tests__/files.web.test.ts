@@ -19,8 +19,8 @@ describe('backup files in the browser', () => {
     });
     jest.useFakeTimers({ now: new Date(2026, 2, 7, 9, 30) });
     try {
-      await saveBackupFile('{"a":1}', { name: 'pandrel-backup', dialogTitle: 'ignored' });
-      expect(clicked).toEqual([{ download: 'pandrel-backup-2026-03-07.json', href: 'blob:backup' }]);
+      await saveBackupFile('{"a":1}', { name: 'sample-backup', dialogTitle: 'ignored' });
+      expect(clicked).toEqual([{ download: 'sample-backup-2026-03-07.json', href: 'blob:backup' }]);
       expect(blobs[0].type).toBe('application/json');
       expect(document.querySelectorAll('a')).toHaveLength(0);
       jest.runAllTimers();
@@ -41,13 +41,13 @@ describe('backup files in the browser', () => {
     const picked = openBackupFile();
     const input = chooser();
     expect(input.accept).toBe('application/json,text/plain,application/octet-stream,.json');
-    const file = new File(['{"format":"pandrel-backup"}'], 'b.json', { type: 'application/json' });
+    const file = new File(['{"format":"sample-backup"}'], 'b.json', { type: 'application/json' });
     if (typeof file.text !== 'function') {
-      Object.defineProperty(file, 'text', { value: () => Promise.resolve('{"format":"pandrel-backup"}') });
+      Object.defineProperty(file, 'text', { value: () => Promise.resolve('{"format":"sample-backup"}') });
     }
     Object.defineProperty(input, 'files', { value: [file] });
     input.dispatchEvent(new Event('change'));
-    expect(await picked).toBe('{"format":"pandrel-backup"}');
+    expect(await picked).toBe('{"format":"sample-backup"}');
 
     const cancelled = openBackupFile();
     chooser().dispatchEvent(new Event('cancel'));

@@ -57,7 +57,7 @@ describe('importable', () => {
 
 describe('backupFileName', () => {
   it('uses the local date', () => {
-    expect(backupFileName('pandrel-backup', new Date(2026, 2, 7, 23, 59))).toBe('pandrel-backup-2026-03-07.json');
+    expect(backupFileName('sample-backup', new Date(2026, 2, 7, 23, 59))).toBe('sample-backup-2026-03-07.json');
     expect(backupFileName('x', new Date(2026, 11, 31, 0, 0))).toBe('x-2026-12-31.json');
   });
 });

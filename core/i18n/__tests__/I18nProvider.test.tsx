@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SettingsProvider, useSettings, BASE_SETTINGS } from '../../settings';
-import type { KeyValueStore } from '../../settings';
+import type { SettingsKeyValueStore } from '../../settings';
 import { createAppI18n, useT } from '../I18nProvider';
 import { getT, INITIAL_TRANSLATOR, type Catalogue, type CatalogueSet, type Translator } from '../translator';
 import { LOCALES } from '../locales';
@@ -25,7 +25,7 @@ catalogues.de = { 'nav.notes': 'Notizen' };
 catalogues.fr = { 'nav.notes': 'Notes (fr)' };
 const app = createAppI18n(catalogues as unknown as CatalogueSet);
 
-const memory = (text: string | null): KeyValueStore => ({
+const memory = (text: string | null): SettingsKeyValueStore => ({
   getItem: async () => text,
   setItem: async () => undefined,
 });

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Appearance, Text } from 'react-native';
-import { BASE_SETTINGS, useSettings as useCoreSettings } from '..';
+import { BASE_SETTINGS, SettingsProvider, useSettings } from '..';
 import { hapticsEnabled } from '../haptics';
-import { APP_DEFAULTS, SETTINGS_KEY, SettingsProvider, useSettings, type AppSettings } from '../../../notes/appSettings';
 import type { SettingsState } from '../store';
+import { ROW_DEFAULTS, type RowSettings } from '../../../testing/settings';
+
+const KEY = 'test.settings.v1';
 
 let setColorScheme: jest.SpyInstance;
 beforeEach(async () => {
@@ -14,14 +16,14 @@ beforeEach(async () => {
 afterEach(() => setColorScheme.mockRestore());
 
 function mount() {
-  const seen: { app?: SettingsState<AppSettings>; core?: SettingsState } = {};
+  const seen: { state?: SettingsState<RowSettings> } = {};
   function Probe() {
-    seen.app = useSettings();
-    seen.core = useCoreSettings();
-    return <Text>{seen.app.loading ? 'loading' : seen.app.settings.theme}</Text>;
+    const state = useSettings<RowSettings>();
+    seen.state = state;
+    return <Text>{state.loading ? 'loading' : state.settings.theme}</Text>;
   }
   const view = render(
-    <SettingsProvider>
+    <SettingsProvider storageKey={KEY} defaults={ROW_DEFAULTS}>
       <Probe />
     </SettingsProvider>,
   );
@@ -32,7 +34,7 @@ describe('SettingsProvider', () => {
   it('gives inert defaults outside any provider', () => {
     let state: SettingsState | undefined;
     function Probe() {
-      state = useCoreSettings();
+      state = useSettings();
       return null;
     }
     render(<Probe />);
@@ -40,30 +42,29 @@ describe('SettingsProvider', () => {
     expect(() => state!.update({ theme: 'dark' })).not.toThrow();
   });
 
-  it('starts with the app defaults when nothing is stored', async () => {
+  it("starts with the app's defaults when nothing is stored", async () => {
     const { seen, view } = mount();
     await waitFor(() => expect(view.getByText('system')).toBeTruthy());
-    expect(seen.app!.settings).toEqual(APP_DEFAULTS);
-    expect(seen.core).toBe(seen.app);
+    expect(seen.state!.settings).toEqual(ROW_DEFAULTS);
   });
 
   it('starts dark from a stored dark theme and removes the override when the theme goes back to system', async () => {
-    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ theme: 'dark' }));
+    await AsyncStorage.setItem(KEY, JSON.stringify({ theme: 'dark' }));
     const { seen, view } = mount();
     await waitFor(() => expect(view.getByText('dark')).toBeTruthy());
     expect(setColorScheme).toHaveBeenLastCalledWith('dark');
-    expect(seen.app!.settings).toEqual({ ...APP_DEFAULTS, theme: 'dark' });
-    await act(async () => seen.app!.update({ theme: 'system' }));
+    expect(seen.state!.settings).toEqual({ ...ROW_DEFAULTS, theme: 'dark' });
+    await act(async () => seen.state!.update({ theme: 'system' }));
     expect(setColorScheme).toHaveBeenLastCalledWith('unspecified');
-    expect(JSON.parse((await AsyncStorage.getItem(SETTINGS_KEY))!)).toEqual(APP_DEFAULTS);
+    expect(JSON.parse((await AsyncStorage.getItem(KEY))!)).toEqual(ROW_DEFAULTS);
   });
 
   it('turns the haptics switch with the document', async () => {
-    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ haptics: false }));
+    await AsyncStorage.setItem(KEY, JSON.stringify({ haptics: false }));
     const { seen, view } = mount();
     await waitFor(() => expect(view.getByText('system')).toBeTruthy());
     expect(hapticsEnabled()).toBe(false);
-    await act(async () => seen.app!.update({ haptics: true }));
+    await act(async () => seen.state!.update({ haptics: true }));
     expect(hapticsEnabled()).toBe(true);
   });
 });

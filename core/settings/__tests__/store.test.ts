@@ -1,8 +1,8 @@
-import { BASE_SETTINGS, DEFAULT_TEXT_SIZE } from '../defaults';
+import { DEFAULT_TEXT_SIZE } from '../defaults';
 import { isLeaveHeld, leaving } from '../../storage/leaveGuard';
 import { createSettingsStore, readSettings } from '../store';
-import type { KeyValueStore } from '../storage';
-import { APP_DEFAULTS } from '../../../notes/appSettings';
+import type { SettingsKeyValueStore } from '../storage';
+import { ROW_DEFAULTS } from '../../../testing/settings';
 
 const KEY = 'test.settings.v1';
 
@@ -12,7 +12,7 @@ function memoryStore(initial?: string | null) {
   if (initial != null) items.set(KEY, initial);
   const writes: string[] = [];
   const faults = { read: false, write: false };
-  const storage: KeyValueStore = {
+  const storage: SettingsKeyValueStore = {
     getItem: async (key) => {
       if (faults.read) throw new Error('read failed');
       return items.get(key) ?? null;
@@ -30,7 +30,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function loaded(initial?: string | null) {
   const memory = memoryStore(initial);
-  const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+  const store = createSettingsStore({ storageKey: KEY, defaults: ROW_DEFAULTS, storage: memory.storage });
   store.start();
   await settle();
   return { store, ...memory };
@@ -51,34 +51,33 @@ describe('readSettings', () => {
     ['an unknown accent and language', '{"accent":"plum","language":"xx"}', { accent: 'plum', language: 'xx' }],
     ['a field this build does not know', '{"fontFamily":"serif"}', { fontFamily: 'serif' }],
   ])('%s', (_name, stored, overlay) => {
-    expect(readSettings(APP_DEFAULTS, stored)).toEqual({ ...APP_DEFAULTS, ...overlay });
+    expect(readSettings(ROW_DEFAULTS, stored)).toEqual({ ...ROW_DEFAULTS, ...overlay });
   });
 
   it('hands back the very defaults when nothing usable is stored', () => {
-    expect(readSettings(APP_DEFAULTS, 'garbage')).toBe(APP_DEFAULTS);
-    expect(APP_DEFAULTS).toMatchObject({ ...BASE_SETTINGS, swipeRight: 'pin', swipeLeft: 'delete', textSize: DEFAULT_TEXT_SIZE });
+    expect(readSettings(ROW_DEFAULTS, 'garbage')).toBe(ROW_DEFAULTS);
   });
 });
 
 describe('settings store', () => {
   it('publishes the defaults while loading, then the stored document', async () => {
     const memory = memoryStore('{"theme":"dark","textSize":19}');
-    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
-    expect(store.getState()).toMatchObject({ settings: APP_DEFAULTS, loading: true });
+    const store = createSettingsStore({ storageKey: KEY, defaults: ROW_DEFAULTS, storage: memory.storage });
+    expect(store.getState()).toMatchObject({ settings: ROW_DEFAULTS, loading: true });
     store.start();
     await settle();
     expect(store.getState().loading).toBe(false);
-    expect(store.getState().settings).toEqual({ ...APP_DEFAULTS, theme: 'dark' });
+    expect(store.getState().settings).toEqual({ ...ROW_DEFAULTS, theme: 'dark' });
     expect(memory.items.get(KEY)).toBe('{"theme":"dark","textSize":19}');
   });
 
   it('stops loading with the defaults when the read fails', async () => {
     const memory = memoryStore('{"theme":"dark"}');
     memory.faults.read = true;
-    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+    const store = createSettingsStore({ storageKey: KEY, defaults: ROW_DEFAULTS, storage: memory.storage });
     store.start();
     await settle();
-    expect(store.getState()).toMatchObject({ settings: APP_DEFAULTS, loading: false });
+    expect(store.getState()).toMatchObject({ settings: ROW_DEFAULTS, loading: false });
   });
 
   it('builds each update on the one before and writes the whole document in order', async () => {
@@ -88,7 +87,7 @@ describe('settings store', () => {
     store.getState().update({ theme: 'dark' });
     store.getState().update({ accent: 'violet' });
     await settle();
-    const expected = { ...APP_DEFAULTS, theme: 'dark', accent: 'violet', fontFamily: 'serif' };
+    const expected = { ...ROW_DEFAULTS, theme: 'dark', accent: 'violet', fontFamily: 'serif' };
     expect(store.getState().settings).toEqual(expected);
     expect(seen).toEqual(['blue', 'violet']);
     expect(writes.map((text) => JSON.parse(text))).toEqual([{ ...expected, accent: 'blue' }, expected]);
@@ -99,7 +98,7 @@ describe('settings store', () => {
     const { store, items } = await loaded('{oops');
     store.update({ haptics: false });
     await settle();
-    expect(JSON.parse(items.get(KEY)!)).toEqual({ ...APP_DEFAULTS, haptics: false });
+    expect(JSON.parse(items.get(KEY)!)).toEqual({ ...ROW_DEFAULTS, haptics: false });
   });
 
   it('keeps a change in force when its write fails, and the next write carries it', async () => {
@@ -118,7 +117,7 @@ describe('settings store', () => {
   it('tells of a failed write and guards the page until the document is stored, retrying as the page is left', async () => {
     const memory = memoryStore();
     const onSaveFailed = jest.fn();
-    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage, onSaveFailed });
+    const store = createSettingsStore({ storageKey: KEY, defaults: ROW_DEFAULTS, storage: memory.storage, onSaveFailed });
     store.start();
     await settle();
     memory.faults.write = true;
@@ -140,11 +139,11 @@ describe('settings store', () => {
   // Choosing the value already in force publishes nothing, but writes the document: that is how a
   // stored text the load had to repair becomes whole again.
   it.each<[string, string | null, Record<string, unknown>]>([
-    ['a sound document', '{"theme":"dark"}', { theme: 'dark', accent: APP_DEFAULTS.accent }],
+    ['a sound document', '{"theme":"dark"}', { theme: 'dark', accent: ROW_DEFAULTS.accent }],
     ['a text size between the steps', '{"textSize":19,"theme":"dark"}', { textSize: DEFAULT_TEXT_SIZE }],
     ['a text size stored as text', '{"textSize":"18"}', { textSize: DEFAULT_TEXT_SIZE }],
-    ['a damaged text', '{oops', { theme: APP_DEFAULTS.theme }],
-    ['nothing stored', null, { swipeLeft: APP_DEFAULTS.swipeLeft }],
+    ['a damaged text', '{oops', { theme: ROW_DEFAULTS.theme }],
+    ['nothing stored', null, { swipeLeft: ROW_DEFAULTS.swipeLeft }],
   ])('re-choosing the current value over %s publishes nothing and writes the repaired document', async (_name, stored, patch) => {
     const { store, writes, items } = await loaded(stored);
     const before = store.getState();
@@ -156,17 +155,17 @@ describe('settings store', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(writes).toHaveLength(1);
     expect(JSON.parse(items.get(KEY)!)).toEqual(before.settings);
-    expect(readSettings(APP_DEFAULTS, items.get(KEY))).toEqual(before.settings);
+    expect(readSettings(ROW_DEFAULTS, items.get(KEY))).toEqual(before.settings);
   });
 
   it('lays the stored document beneath a change made before it was read, without clobbering it', async () => {
     const memory = memoryStore('{"theme":"dark","accent":"pink"}');
-    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+    const store = createSettingsStore({ storageKey: KEY, defaults: ROW_DEFAULTS, storage: memory.storage });
     store.start();
     store.update({ accent: 'teal' });
     expect(memory.writes).toEqual([]);
     await settle();
-    const expected = { ...APP_DEFAULTS, theme: 'dark', accent: 'teal' };
+    const expected = { ...ROW_DEFAULTS, theme: 'dark', accent: 'teal' };
     expect(store.getState().settings).toEqual(expected);
     expect(memory.writes.map((text) => JSON.parse(text))).toEqual([expected]);
   });
@@ -174,7 +173,7 @@ describe('settings store', () => {
   it('reads the stored document only once', async () => {
     const memory = memoryStore();
     const getItem = jest.spyOn(memory.storage, 'getItem');
-    const store = createSettingsStore({ storageKey: KEY, defaults: APP_DEFAULTS, storage: memory.storage });
+    const store = createSettingsStore({ storageKey: KEY, defaults: ROW_DEFAULTS, storage: memory.storage });
     store.start();
     store.start();
     await settle();
@@ -188,7 +187,7 @@ describe('a document stored by another tab', () => {
     let tell: (text: string | null) => void = () => {};
     const store = createSettingsStore({
       storageKey: KEY,
-      defaults: APP_DEFAULTS,
+      defaults: ROW_DEFAULTS,
       storage: memory.storage,
       watch: (key, changed) => {
         expect(key).toBe(KEY);
@@ -217,8 +216,8 @@ describe('a document stored by another tab', () => {
 
   it.each([
     ['the same document again', JSON.stringify({ language: 'en' }), 0, 'en'],
-    ['a damaged text, which leaves the defaults', '{"language":', 1, APP_DEFAULTS.language],
-    ['a removed document', null, 1, APP_DEFAULTS.language],
+    ['a damaged text, which leaves the defaults', '{"language":', 1, ROW_DEFAULTS.language],
+    ['a removed document', null, 1, ROW_DEFAULTS.language],
   ])('%s', async (_name, text, publishes, language) => {
     const { store, published, tell } = await watched(JSON.stringify({ language: 'en' }));
     tell(text);

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createSyncedCollection } from '../../sync/collection';
 import type { CollectionConfig, SyncedRecord } from '../../sync/types';
 import { deviceJournal } from '../deviceJournal.web';
-import { DATABASE_BUSY_MESSAGE } from '../busy';
+import { databaseBusyMessage } from '../busy';
 import { JOURNAL_KEY, JOURNAL_MAX_CHARS, createJournal, type JournalEntry } from '../journal';
 import { isLeaveHeld } from '../leaveGuard';
 import { createNodeBackend } from '../nodeBackend';
@@ -12,7 +12,7 @@ import { createRecordStore } from '../recordStore';
 import { closableBackend, memoryKv, recordingBackend, refusingBackend, tempDir } from '../../../testing/storage';
 import type { RecordBackend, RecordStore, WritableRecord } from '../types';
 
-const KEY = 'pandrel.notes.v1';
+const KEY = 'test.records.v1';
 let tmp: ReturnType<typeof tempDir>;
 
 beforeEach(() => {
@@ -146,7 +146,7 @@ describe('write journal', () => {
 
   it.each([
     ['not JSON', '[{"seq":1,'],
-    ['not a list', '{"seq":1,"collection":"pandrel.notes.v1","upserts":[],"deleteIds":["a"],"replace":false}'],
+    ['not a list', '{"seq":1,"collection":"test.records.v1","upserts":[],"deleteIds":["a"],"replace":false}'],
     [
       'entries of the wrong shape',
       JSON.stringify([
@@ -268,12 +268,12 @@ describe('write journal', () => {
   it('in a tab that does not hold the database neither replays nor notes anything', async () => {
     const text = JSON.stringify([{ seq: 1, collection: KEY, upserts: [{ id: 'a' }], deleteIds: [], replace: false }]);
     window.localStorage.setItem(JOURNAL_KEY, text);
-    const busy = () => Promise.reject(new Error(DATABASE_BUSY_MESSAGE));
+    const busy = () => Promise.reject(new Error(databaseBusyMessage()));
     const heldElsewhere: RecordBackend = { moved: busy, readAll: busy, write: busy };
     const store = createRecordStore(heldElsewhere, KEY, memoryKv(), createJournal(window.localStorage));
 
-    await expect(store.load()).rejects.toThrow(DATABASE_BUSY_MESSAGE);
-    await expect(store.write([{ id: 'b' }], [])).rejects.toThrow(DATABASE_BUSY_MESSAGE);
+    await expect(store.load()).rejects.toThrow(databaseBusyMessage());
+    await expect(store.write([{ id: 'b' }], [])).rejects.toThrow(databaseBusyMessage());
     expect(journal()).toBe(text);
   });
 });

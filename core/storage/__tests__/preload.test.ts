@@ -7,7 +7,7 @@ import { createSqlBackend, SQL, type SqlBackend } from '../sql';
 import { memoryKv, refusingBackend, tempDir } from '../../../testing/storage';
 import type { SqlConnection } from '../types';
 
-const KEY = 'pandrel.notes.v1';
+const KEY = 'test.records.v1';
 let tmp: ReturnType<typeof tempDir>;
 
 beforeEach(() => {
@@ -139,7 +139,7 @@ describe('reading a collection ahead of its first load', () => {
     damaged.backend.preload(KEY);
     await settle();
     await expect(createRecordStore(damaged.backend, KEY, memoryKv()).load()).rejects.toThrow(
-      'The stored record "broken" of pandrel.notes.v1 is not valid JSON',
+      'The stored record "broken" of test.records.v1 is not valid JSON',
     );
 
     const db2 = new Database(tmp.file());

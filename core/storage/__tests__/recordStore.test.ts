@@ -7,7 +7,7 @@ import { enqueue } from '../queue';
 import { createRecordStore } from '../recordStore';
 import { memoryKv, recordingBackend, tempDir } from '../../../testing/storage';
 
-const KEY = 'pandrel.notes.v1';
+const KEY = 'test.records.v1';
 let tmp: ReturnType<typeof tempDir>;
 
 beforeEach(() => {

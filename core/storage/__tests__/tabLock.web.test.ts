@@ -156,10 +156,12 @@ describe('database lock between tabs', () => {
     const locks = lockManager();
     await openTab(locks, 'first').lock.acquireDatabaseLock();
     const second = openTab(locks, 'second');
+    // The app names itself in the message; the page gives it as it starts.
+    second.busy.setDatabaseBusyMessage('Sample is open in another tab. Close it there to use it here.');
     const seen = jest.fn();
     second.busy.subscribeDatabaseBusy(seen);
     await expect(second.lock.acquireDatabaseLock()).rejects.toThrow(
-      'Pandrel is open in another tab. Close it there to use your notes here.',
+      'Sample is open in another tab. Close it there to use it here.',
     );
     expect(second.busy.isDatabaseBusy()).toBe(true);
     expect(seen).toHaveBeenCalledTimes(1);

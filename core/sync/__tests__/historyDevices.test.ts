@@ -1,15 +1,13 @@
 /** @jest-environment node */
 import { randomUUID } from 'node:crypto';
-import { notesConfig as config } from '../../../notes/notesConfig';
-import type { NoteRecord } from '../../../notes/model';
-import { addNotes } from '../../../testing/noteFixtures';
+import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
 import { liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
 
 jest.setTimeout(120_000);
 
 const suite = syncSuite(config, 'history');
 
-const titleOn = (device: Device<NoteRecord>, id: string) => liveRecords(device).get(id)?.title;
+const titleOn = (device: Device<TableRecord>, id: string) => liveRecords(device).get(id)?.title;
 
 describe('history across two devices', () => {
   it("keeps a device's unsent edit that another device's later version overwrote, as replaced from the cloud", async () => {
@@ -77,7 +75,7 @@ describe('bringing a removal back across devices', () => {
 
 describe('history and accounts on one device', () => {
   /** Gives each of `ids` one kept version, by an edit after the editing burst of its creation. */
-  async function editEach(device: Device<NoteRecord>, ids: readonly string[], title: string): Promise<void> {
+  async function editEach(device: Device<TableRecord>, ids: readonly string[], title: string): Promise<void> {
     const before = device.collection.now();
     await until(() => device.collection.now() > before);
     for (const id of ids) device.collection.restore(id, { title });
@@ -85,12 +83,12 @@ describe('history and accounts on one device', () => {
 
   it('signing in with another account shows nothing of the first one\'s history', async () => {
     const phone = await suite.device({ name: 'phone', email: suite.freshEmail() });
-    const firstIds = addNotes(phone, 2, 'First');
+    const firstIds = addRecords(phone, 2, 'First');
     await editEach(phone, firstIds, 'First, edited');
     expect(await phone.sync.requestSync()).toBeNull();
     expect(await phone.collection.historyOf(firstIds[0])).toHaveLength(1);
     await phone.account.getState().signOut();
-    const [loose] = addNotes(phone, 1, 'Loose');
+    const [loose] = addRecords(phone, 1, 'Loose');
     await editEach(phone, [loose], 'Loose, edited');
 
     await phone.signIn(suite.freshEmail());
@@ -104,7 +102,7 @@ describe('history and accounts on one device', () => {
 
   it('deleting the account drops all history, and keeps the notes', async () => {
     const phone = await suite.device({ name: 'phone', email: suite.freshEmail() });
-    const ids = addNotes(phone, 2, 'Kept');
+    const ids = addRecords(phone, 2, 'Kept');
     await editEach(phone, ids, 'Kept, edited');
     phone.collection.remove(ids[1]);
     expect(await phone.sync.requestSync()).toBeNull();

@@ -1,12 +1,10 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
-import { notesConfig as config } from '../../../notes/notesConfig';
-import type { NoteRecord } from '../../../notes/model';
+import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
 import { memoryKv } from '../../../testing/storage';
 import { iso } from '../rules';
 import { PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE } from '../cycle';
 import { deviceFile, liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
-import { addNotes } from '../../../testing/noteFixtures';
 
 jest.setTimeout(120_000);
 
@@ -14,8 +12,8 @@ const suite = syncSuite(config, 'cycle');
 const { device, freshEmail } = suite;
 
 
-const upsertSizes = (target: Device<NoteRecord>) => target.requests.table('notes', 'POST').map((r) => r.rows);
-const pulls = (target: Device<NoteRecord>) =>
+const upsertSizes = (target: Device<TableRecord>) => target.requests.table('notes', 'POST').map((r) => r.rows);
+const pulls = (target: Device<TableRecord>) =>
   target.requests.table('notes', 'GET').filter((r) => r.query.get('order') === 'synced_at.asc');
 
 async function cloudRows(userId: string | null) {
@@ -34,12 +32,12 @@ function storedCount(file: string): number {
   }
 }
 
-const metaOf = (target: Device<NoteRecord>) => JSON.parse(target.kv.items.get(config.syncKey) ?? 'null');
+const metaOf = (target: Device<TableRecord>) => JSON.parse(target.kv.items.get(config.syncKey) ?? 'null');
 
 describe('sync while not active', () => {
   it('gives back null at once and shows "off" for a signed-out device', async () => {
     const signedOut = await device();
-    addNotes(signedOut, 2);
+    addRecords(signedOut, 2);
     expect(await signedOut.sync.requestSync()).toBeNull();
     expect(await signedOut.collection.getState().sync.syncNow()).toBeNull();
     expect(signedOut.collection.getState().sync.state).toBe('off');
@@ -51,7 +49,7 @@ describe('uploads and fetches', () => {
   it('sends 450 dirty notes in batches of 200, 200 and 50 and marks them clean', async () => {
     const phone = await device({ email: freshEmail() });
     phone.requests.clear();
-    addNotes(phone, 450);
+    addRecords(phone, 450);
     expect(await phone.sync.requestSync()).toBeNull();
     expect(upsertSizes(phone)).toEqual([200, 200, 50]);
     const records = [...phone.collection.getState().items.values()];
@@ -67,7 +65,7 @@ describe('uploads and fetches', () => {
   ])('fetches %i changed rows on a fresh device in %i page requests, saving the cursor %i times, each after the rows it covers', async (count, requests, pages) => {
     const email = freshEmail();
     const first = await device({ email });
-    addNotes(first, count);
+    addRecords(first, count);
     expect(await first.sync.requestSync()).toBeNull();
 
     // The rows are in the database before the cursor that covers them is saved.
@@ -107,18 +105,18 @@ describe('uploads and fetches', () => {
 
   it('gives a note whose id another user owns a new id, leaving the owner untouched', async () => {
     const owner = await device({ email: freshEmail() });
-    const [taken] = addNotes(owner, 1, 'Owner');
+    const [taken] = addRecords(owner, 1, 'Owner');
     await owner.sync.requestSync();
 
     const other = await device({ email: freshEmail() });
     const at = other.collection.now();
     other.collection.insert({ id: taken, title: 'Mine', body: 'b', pinned: false, created_at: at, updated_at: at, deleted_at: null });
-    const [kept] = addNotes(other, 1, 'Also mine');
+    const [kept] = addRecords(other, 1, 'Also mine');
     expect(await other.sync.requestSync()).toBeNull();
 
     const items = other.collection.getState().items;
     expect(items.has(taken)).toBe(false);
-    const renamed = [...items.values()].find((r) => r.title === 'Mine') as NoteRecord;
+    const renamed = [...items.values()].find((r) => r.title === 'Mine') as TableRecord;
     expect(renamed.id).not.toBe(taken);
     expect(renamed).toMatchObject({ dirty: false, account: other.account.getState().userId });
     expect((await cloudRows(other.account.getState().userId)).map((r) => [r.id, r.title])).toEqual([
@@ -148,7 +146,7 @@ describe('the run in flight', () => {
 
   it('leaves the meta as it was after a failed run, and the next run fetches from the old cursor', async () => {
     const phone = await device({ email: freshEmail() });
-    const [id] = addNotes(phone, 3);
+    const [id] = addRecords(phone, 3);
     await phone.sync.requestSync();
     const meta = metaOf(phone);
     expect(meta.cursor).toEqual(expect.any(String));
@@ -175,7 +173,7 @@ describe('the run in flight', () => {
 
   it('keeps a note pinned during its upload dirty, and sends the pin next', async () => {
     const phone = await device({ email: freshEmail() });
-    const [id] = addNotes(phone, 1);
+    const [id] = addRecords(phone, 1);
     phone.requests.intercept = (request) => {
       if (request.method === 'POST' && request.path === '/rest/v1/notes' && phone.requests.intercept) {
         phone.requests.intercept = null;
@@ -196,10 +194,10 @@ describe('accounts on one device', () => {
   it('signing in with a second account removes the first account\'s notes and uploads the unsynced ones', async () => {
     const phone = await device({ email: freshEmail() });
     const firstUser = phone.account.getState().userId;
-    addNotes(phone, 2, 'First');
+    addRecords(phone, 2, 'First');
     await phone.sync.requestSync();
     await phone.account.getState().signOut();
-    const [loose] = addNotes(phone, 1, 'Loose');
+    const [loose] = addRecords(phone, 1, 'Loose');
 
     await phone.signIn(freshEmail());
     const secondUser = phone.account.getState().userId;
@@ -212,7 +210,7 @@ describe('accounts on one device', () => {
 
   it('after an account deletion keeps the notes, and a later sign-in uploads them', async () => {
     const phone = await device({ email: freshEmail() });
-    const ids = addNotes(phone, 2, 'Kept');
+    const ids = addRecords(phone, 2, 'Kept');
     await phone.sync.requestSync();
     const deleted = phone.account.getState().userId;
     await phone.account.getState().deleteAccount();

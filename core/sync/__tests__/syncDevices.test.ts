@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import { randomUUID } from 'node:crypto';
-import { notesConfig as config } from '../../../notes/notesConfig';
-import type { NoteRecord } from '../../../notes/model';
+import { tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
 import { liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
 
 jest.setTimeout(120_000);
@@ -9,7 +8,7 @@ jest.setTimeout(120_000);
 const suite = syncSuite(config, 'pair');
 
 /** Two devices signed in to one new account, each with its realtime channel joined. */
-async function pair(): Promise<[Device<NoteRecord>, Device<NoteRecord>]> {
+async function pair(): Promise<[Device<TableRecord>, Device<TableRecord>]> {
   const email = suite.freshEmail();
   const phone = await suite.device({ name: 'phone', email });
   const tablet = await suite.device({ name: 'tablet', email });
@@ -18,14 +17,14 @@ async function pair(): Promise<[Device<NoteRecord>, Device<NoteRecord>]> {
   return [phone, tablet];
 }
 
-function add(device: Device<NoteRecord>, title: string): string {
+function add(device: Device<TableRecord>, title: string): string {
   const at = device.collection.now();
   const id = randomUUID();
   device.collection.insert({ id, title, body: '', pinned: false, created_at: at, updated_at: at, deleted_at: null });
   return id;
 }
 
-const titleOn = (device: Device<NoteRecord>, id: string) => liveRecords(device).get(id)?.title;
+const titleOn = (device: Device<TableRecord>, id: string) => liveRecords(device).get(id)?.title;
 
 describe('two devices of one account', () => {
   it('carries a new note and then an edit to the other device through the change feed alone', async () => {
@@ -43,7 +42,7 @@ describe('two devices of one account', () => {
     ['the later edit goes up last', ['phone', 'tablet']],
   ])('settles concurrent edits of one note on the later edit everywhere when %s', async (_case, order) => {
     const [phone, tablet] = await pair();
-    const byName = { phone, tablet } as Record<string, Device<NoteRecord>>;
+    const byName = { phone, tablet } as Record<string, Device<TableRecord>>;
     const id = add(phone, 'Original');
     await until(() => titleOn(tablet, id) === 'Original', 15_000, 'the note on the tablet');
     // Both edit while offline, so neither hears of the other; the tablet's edit is the later one.

@@ -1,12 +1,10 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
-import { notesConfig as config } from '../../../notes/notesConfig';
-import type { NoteRecord } from '../../../notes/model';
+import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
 import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE, SESSION_CHANGED } from '../cycle';
 import { iso } from '../rules';
 import { memoryKv } from '../../../testing/storage';
 import { deviceFile, liveRecords, syncSuite, until, type Device, type SentRequest } from '../../../testing/syncHarness';
-import { addNotes } from '../../../testing/noteFixtures';
 
 jest.setTimeout(120_000);
 
@@ -16,7 +14,7 @@ const device = (email: string) => suite.device({ email });
 
 
 /** Calls `act` when the `nth` request that `matches` is about to go out. */
-function onRequest(target: Device<NoteRecord>, matches: (r: SentRequest) => boolean, nth: number, act: () => Promise<void>) {
+function onRequest(target: Device<TableRecord>, matches: (r: SentRequest) => boolean, nth: number, act: () => Promise<void>) {
   let seen = 0;
   target.requests.intercept = async (request) => {
     if (!matches(request) || ++seen !== nth) return;
@@ -27,7 +25,7 @@ function onRequest(target: Device<NoteRecord>, matches: (r: SentRequest) => bool
 
 const isUpsert = (r: SentRequest) => r.method === 'POST' && r.path === '/rest/v1/notes';
 const isPage = (r: SentRequest) => r.method === 'GET' && r.query.get('order') === 'synced_at.asc';
-const metaOf = (target: Device<NoteRecord>) => JSON.parse(target.kv.items.get(config.syncKey) ?? 'null');
+const metaOf = (target: Device<TableRecord>) => JSON.parse(target.kv.items.get(config.syncKey) ?? 'null');
 
 async function cloudCount(userId: string | null) {
   const [row] = await suite.stack.query<{ n: string }>('select count(*) as n from public.notes where user_id = $1', [userId]);
@@ -41,7 +39,7 @@ describe('the stack failing in the middle of a run', () => {
   ])('loses nothing of an upload when %s', async (_case, fault, restart) => {
     const phone = await device(freshEmail());
     const userId = phone.account.getState().userId;
-    addNotes(phone, 450);
+    addRecords(phone, 450);
     onRequest(phone, isUpsert, 2, async () => {
       const happened = fault();
       if (restart) await happened;
@@ -61,7 +59,7 @@ describe('the stack failing in the middle of a run', () => {
   it('loses nothing of a fetch when the server stops after the first page', async () => {
     const email = freshEmail();
     const first = await device(email);
-    addNotes(first, 2500);
+    addRecords(first, 2500);
     expect(await first.sync.requestSync()).toBeNull();
 
     const fresh = await suite.device();
@@ -99,7 +97,7 @@ describe('a full page that cannot move the cursor', () => {
   it('ends the run with an error instead of fetching the same page for ever', async () => {
     const email = freshEmail();
     const first = await device(email);
-    addNotes(first, PAGE_SIZE + 5);
+    addRecords(first, PAGE_SIZE + 5);
     expect(await first.sync.requestSync()).toBeNull();
     // As a backend that stamps a whole transaction with one time would leave them.
     const userId = first.account.getState().userId;
@@ -125,8 +123,8 @@ describe('a full page that cannot move the cursor', () => {
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const pulls = (target: Device<NoteRecord>) => target.requests.sent.filter(isPage).length;
-const dirtyCount = (target: Device<NoteRecord>) =>
+const pulls = (target: Device<TableRecord>) => target.requests.sent.filter(isPage).length;
+const dirtyCount = (target: Device<TableRecord>) =>
   [...target.collection.getState().items.values()].filter((r) => r.dirty).length;
 
 describe('changes made while a run waits on the cloud', () => {
@@ -136,14 +134,14 @@ describe('changes made while a run waits on the cloud', () => {
   ])('a first run whose batches are slow takes the passes it needs when %s', async (_case, userEdit, passes) => {
     const email = freshEmail();
     const phone = await suite.device();
-    addNotes(phone, 450);
+    addRecords(phone, 450);
     let upserts = 0;
     phone.requests.intercept = async (request) => {
       if (!isUpsert(request)) return;
       upserts++;
       // The channel hears the uploads come back meanwhile: those echoes start nothing either.
       if (upserts !== 2) return;
-      if (userEdit) addNotes(phone, 1);
+      if (userEdit) addRecords(phone, 1);
       // Longer than the wait after a change: the marks of the first batch land meanwhile.
       suite.stack.pause();
       await pause(LOCAL_CHANGE_DELAY_MS * 2);
@@ -163,7 +161,7 @@ describe('the account changing while a run is under way', () => {
     const phone = await device(freshEmail());
     const first = phone.account.getState().userId as string;
     const metaBefore = metaOf(phone);
-    addNotes(phone, 450);
+    addRecords(phone, 450);
     onRequest(phone, isUpsert, 2, async () => {
       await phone.account.getState().signOut();
       await phone.signIn(freshEmail());
@@ -192,7 +190,7 @@ describe('merges that cannot be stored', () => {
   it('fail the run without saving the cursor, and the next run stores them', async () => {
     const email = freshEmail();
     const first = await device(email);
-    addNotes(first, 5);
+    addRecords(first, 5);
     expect(await first.sync.requestSync()).toBeNull();
 
     const fresh = await suite.device({ busyTimeoutMs: 0 });
@@ -229,7 +227,7 @@ describe('a fresh device stopped in the middle of its pull', () => {
     (seeded ??= (async () => {
       const email = freshEmail();
       const first = await device(email);
-      addNotes(first, COUNT);
+      addRecords(first, COUNT);
       expect(await first.sync.requestSync()).toBeNull();
       return { email, userId: first.account.getState().userId as string };
     })());

@@ -1,9 +1,7 @@
 /** @jest-environment node */
-import { notesConfig as config } from '../../../notes/notesConfig';
-import type { NoteRecord } from '../../../notes/model';
+import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
 import { WRITES_REFUSED } from '../cycle';
 import { syncSuite, until, type Device, type SentRequest } from '../../../testing/syncHarness';
-import { addNotes } from '../../../testing/noteFixtures';
 
 jest.setTimeout(120_000);
 
@@ -11,9 +9,9 @@ const suite = syncSuite(config, 'push');
 const { freshEmail } = suite;
 
 
-const upsertSizes = (target: Device<NoteRecord>) => target.requests.table('notes', 'POST').map((r) => r.rows);
-const records = (target: Device<NoteRecord>) => [...target.collection.getState().items.values()];
-const titles = (target: Device<NoteRecord>) => records(target).map((r) => r.title).sort();
+const upsertSizes = (target: Device<TableRecord>) => target.requests.table('notes', 'POST').map((r) => r.rows);
+const records = (target: Device<TableRecord>) => [...target.collection.getState().items.values()];
+const titles = (target: Device<TableRecord>) => records(target).map((r) => r.title).sort();
 
 /** Runs `act` while the cloud refuses every insert and update of a signed-in user. */
 async function refusingWrites(act: () => Promise<void>) {
@@ -28,7 +26,7 @@ async function refusingWrites(act: () => Promise<void>) {
 describe('a cloud that refuses every write', () => {
   it('stops the first run of a device after renaming one note, and renames nothing on the next trigger', async () => {
     const phone = await suite.device();
-    const ids = addNotes(phone, 250);
+    const ids = addRecords(phone, 250);
     const before = titles(phone);
     await refusingWrites(async () => {
       await phone.signIn(freshEmail());
@@ -58,7 +56,7 @@ describe('a cloud that refuses every write', () => {
 
   it('stops at the first refused note the cloud already holds for this account, renaming none', async () => {
     const phone = await suite.device({ email: freshEmail() });
-    const ids = addNotes(phone, 3);
+    const ids = addRecords(phone, 3);
     expect(await phone.sync.requestSync()).toBeNull();
     for (const id of ids) phone.collection.edit(id, { title: 'Edited' });
     await refusingWrites(async () => {
@@ -75,7 +73,7 @@ const isDeclinedFetch = (r: SentRequest) => r.method === 'GET' && (r.query.get('
 describe('rows the cloud declines', () => {
   it('fetches them in one request that fails at once when the server is gone', async () => {
     const phone = await suite.device({ email: freshEmail() });
-    const [id] = addNotes(phone, 1);
+    const [id] = addRecords(phone, 1);
     expect(await phone.sync.requestSync()).toBeNull();
     // Another device stored a later version meanwhile: this device's edit is declined.
     await suite.stack.query(`update public.notes set updated_at = '2100-01-01T00:00:00Z' where id = $1`, [id]);
@@ -109,7 +107,7 @@ describe('a run while the server is gone', () => {
     ['with nothing to upload', 0, 'GET'],
   ])('fails on its first request %s, sending it once', async (_case, dirty, method) => {
     const phone = await suite.device({ email: freshEmail() });
-    addNotes(phone, dirty);
+    addRecords(phone, dirty);
     phone.requests.clear();
     await suite.stack.stopServer();
     let outcome: string | null;

@@ -1,9 +1,7 @@
 /** @jest-environment node */
-import { notesConfig as config } from '../../../notes/notesConfig';
-import type { NoteRecord } from '../../../notes/model';
+import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
 import { watchNotes } from '../../../cloud/stack/testing';
 import { liveRecords, syncSuite, until, type Device, type SentRequest } from '../../../testing/syncHarness';
-import { addNotes } from '../../../testing/noteFixtures';
 
 jest.setTimeout(120_000);
 
@@ -18,14 +16,14 @@ afterEach(() => {
 
 
 const isPage = (r: SentRequest) => r.method === 'GET' && r.query.get('order') === 'synced_at.asc';
-const pulls = (target: Device<NoteRecord>) => target.requests.sent.filter(isPage).length;
-const userOf = (target: Device<NoteRecord>) => target.account.getState().userId as string;
+const pulls = (target: Device<TableRecord>) => target.requests.sent.filter(isPage).length;
+const userOf = (target: Device<TableRecord>) => target.account.getState().userId as string;
 const channelsOf = (userId: string) => suite.stack.channels().filter((c) => c.sub === userId);
 
 /** A device signed in, its notes synced, and its channel joined on the server. */
 async function syncedDevice(notes = 1) {
   const phone = await suite.device({ email: freshEmail() });
-  const ids = addNotes(phone, notes);
+  const ids = addRecords(phone, notes);
   expect(await phone.sync.requestSync()).toBeNull();
   await until(() => channelsOf(userOf(phone)).length === 1, 10_000, 'the channel');
   await phone.sync.whenQuiet();
@@ -49,7 +47,7 @@ describe('the change feed', () => {
 
   it('starts no run for its own uploads coming back: a first sync is one run', async () => {
     const phone = await suite.device();
-    addNotes(phone, 450);
+    addRecords(phone, 450);
     const email = freshEmail();
     await phone.signIn(email);
     const userId = userOf(phone);
@@ -123,7 +121,7 @@ describe('other users\' rows', () => {
     const { phone } = await syncedDevice();
     const email = freshEmail();
     const other = await suite.device({ email });
-    addNotes(other, 3);
+    addRecords(other, 3);
     expect(await other.sync.requestSync()).toBeNull();
     // A listener on this device's socket that asks for every kind of event, as the cycle did.
     const watcher = await watchNotes({ client: phone.client, userId: userOf(phone), email: '' });

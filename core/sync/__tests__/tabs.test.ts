@@ -8,13 +8,12 @@ import { createNodeBackend } from '../../storage/nodeBackend';
 import { createRecordStore } from '../../storage/recordStore';
 import { memoryKv, tempDir } from '../../../testing/storage';
 import type { RecordBackend } from '../../storage/types';
-import { notesConfig } from '../../../notes/notesConfig';
-import type { NoteRecord } from '../../../notes/model';
+import { tableConfig, type TableRecord } from '../../../testing/tableRecords';
 import { createSyncedCollection, type SyncedCollection } from '../collection';
 import { createTabSession, type TabLink, type TabSession } from '../tabs';
 import { SNAPSHOT_CHUNK } from '../tabRules';
 
-const KEY = notesConfig.storageKey;
+const KEY = tableConfig.storageKey;
 
 function textStore(): SyncTextStore & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -28,8 +27,8 @@ function textStore(): SyncTextStore & { items: Map<string, string> } {
 
 type Page = {
   id: string;
-  collection: SyncedCollection<NoteRecord>;
-  session: TabSession<NoteRecord>;
+  collection: SyncedCollection<TableRecord>;
+  session: TabSession<TableRecord>;
   /** The page goes; with `silently`, its messages still on the way are lost with it. */
   close(silently?: boolean): void;
 };
@@ -103,8 +102,8 @@ function browser(file: string) {
       backend ??= createNodeBackend(file);
       return createRecordStore(backend, key, memoryKv(), createJournal(storage, 'journal.owner'));
     };
-    const session = createTabSession<NoteRecord>(link, ownStore);
-    const collection = createSyncedCollection(notesConfig, { openStore: session.openStore });
+    const session = createTabSession<TableRecord>(link, ownStore);
+    const collection = createSyncedCollection(tableConfig, { openStore: session.openStore });
     session.attach(collection);
     return {
       id,
@@ -126,9 +125,9 @@ function browser(file: string) {
   }
 
   /** What the database holds, read by a connection of its own. */
-  async function stored(): Promise<NoteRecord[]> {
+  async function stored(): Promise<TableRecord[]> {
     const fresh = createNodeBackend(file);
-    return (await fresh.readAll(KEY)) as NoteRecord[];
+    return (await fresh.readAll(KEY)) as TableRecord[];
   }
   /** True once every message posted so far has been delivered. */
   const delivered = () => queue.length === 0;
@@ -136,7 +135,7 @@ function browser(file: string) {
 }
 
 const at = '2026-04-01T09:00:00.000Z';
-const note = (id: string, title: string): NoteRecord => ({
+const note = (id: string, title: string): TableRecord => ({
   id,
   title,
   body: '',
@@ -158,7 +157,7 @@ const title = (page: Page, id: string) => page.collection.getState().items.get(i
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
-  dir = tempDir('pandrel-tabs-');
+  dir = tempDir('tabs-');
 });
 afterEach(() => dir.remove());
 

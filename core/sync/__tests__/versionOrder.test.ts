@@ -2,29 +2,28 @@
 // The total order of versions: two versions of one note with one `updated_at` must resolve the
 // same way in every rule, in the cloud's trigger, and so on every device.
 import { randomUUID } from 'node:crypto';
-import { compareNoteContent, type NoteRecord } from '../../../notes/model';
-import { noteFromRow, notesConfig } from '../../../notes/notesConfig';
-import { compareCodePoints, compareFields, compareVersions, markPushed, mergeImported, mergeRemote, toRow } from '../rules';
+import { tableConfig, tableRecordFromRow, type TableRecord } from '../../../testing/tableRecords';
+import { compareCodePoints, compareFields, compareTimes, compareVersions, markPushed, mergeImported, mergeRemote, toRow } from '../rules';
 import { liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
 import { recordMapOf } from '../recordMap';
 import type { RecordMap } from '../types';
 
 jest.setTimeout(120_000);
 
-const suite = syncSuite(notesConfig, 'ties');
+const suite = syncSuite(tableConfig, 'ties');
 
 const T = '2026-03-01T10:00:00.000Z';
 const LATER = '2026-03-01T10:00:00.001Z';
-const cmp = notesConfig.compareContent;
+const cmp = tableConfig.compareContent;
 
-function note(fields: Partial<NoteRecord> = {}): NoteRecord {
+function note(fields: Partial<TableRecord> = {}): TableRecord {
   return { id: 'n', title: 'Title', body: '', pinned: false, created_at: T, updated_at: T, deleted_at: null, ...fields };
 }
-const tomb = (deleted_at = T, fields: Partial<NoteRecord> = {}) =>
+const tomb = (deleted_at = T, fields: Partial<TableRecord> = {}) =>
   note({ title: '(deleted)', body: '', deleted_at, ...fields });
-const map = (...records: NoteRecord[]): RecordMap<NoteRecord> =>
+const map = (...records: TableRecord[]): RecordMap<TableRecord> =>
   recordMapOf(records.map((r) => Object.freeze(r)));
-const content = (r: NoteRecord | undefined) =>
+const content = (r: TableRecord | undefined) =>
   r && { title: r.title, body: r.body, pinned: r.pinned, created_at: r.created_at, updated_at: r.updated_at, deleted_at: r.deleted_at };
 
 /** The reference code-point order: code points read by the string iterator, compared one by one. */
@@ -72,7 +71,7 @@ describe('code-point order of texts', () => {
 });
 
 // Pairs of versions with one updated_at, and which wins: every rule below must follow this table.
-const PAIRS: [string, NoteRecord, NoteRecord, 'a' | 'b' | 'same'][] = [
+const PAIRS: [string, TableRecord, TableRecord, 'a' | 'b' | 'same'][] = [
   ['different titles: the greater title', note({ title: 'Phone title' }), note({ title: 'Tablet title' }), 'b'],
   ['astral against private use: the astral title', note({ title: '\u{1F4DD} list' }), note({ title: '\uE000 list' }), 'a'],
   ['equal titles: the greater body', note({ body: 'milk' }), note({ body: 'eggs' }), 'a'],
@@ -97,10 +96,10 @@ describe('the version order', () => {
   });
 
   it.each(['2026-03-01T10:00:00Z', '2026-03-01T10:00:00+0000', '2026-03-01 12:00:00.000+02'])(
-    'reads created_at %j by the instant it denotes, as the table does',
+    'reads a time %j by the instant it denotes, as the table does',
     (created_at) => {
-      expect(compareNoteContent(note({ created_at }), note())).toBe(0);
-      expect(compareNoteContent(note({ created_at }), note({ created_at: LATER }))).toBeLessThan(0);
+      expect(compareTimes(created_at, T)).toBe(0);
+      expect(compareTimes(created_at, LATER)).toBeLessThan(0);
     },
   );
 
@@ -113,7 +112,7 @@ describe('the version order', () => {
 
 describe('rules at equal time follow the version order', () => {
   describe.each(PAIRS)('%s', (_name, a, b, winner) => {
-    const winnerOf = (x: NoteRecord, y: NoteRecord) => (winner === 'same' ? x : winner === 'a' ? (x === a ? x : y) : x === b ? x : y);
+    const winnerOf = (x: TableRecord, y: TableRecord) => (winner === 'same' ? x : winner === 'a' ? (x === a ? x : y) : x === b ? x : y);
 
     it.each([
       ['local a, row b', a, b],
@@ -178,16 +177,16 @@ describe('the cloud table and mergeRemote pick the same winner', () => {
       [b, a],
     ]) {
       const id = randomUUID();
-      const upload = async (record: NoteRecord) => {
+      const upload = async (record: TableRecord) => {
         const { data, error } = await device.client.from('notes').upsert([toRow({ ...record, id })], { onConflict: 'id' }).select('id');
         expect(error).toBeNull();
         return (data ?? []).map((row: { id: string }) => row.id);
       };
       expect(await upload(first)).toEqual([id]);
       const accepted = await upload(second);
-      const { data, error } = await device.client.from('notes').select(notesConfig.columns).eq('id', id);
+      const { data, error } = await device.client.from('notes').select(tableConfig.columns).eq('id', id);
       expect(error).toBeNull();
-      const stored = noteFromRow((data as unknown as Record<string, unknown>[])[0]);
+      const stored = tableRecordFromRow((data as unknown as Record<string, unknown>[])[0]);
       // The device that holds the first version and fetches the second merges to the same winner.
       const merged = mergeRemote(map({ ...first, id, dirty: true }), [{ ...second, id }], 'u1', cmp).get(id);
       expect(content(stored)).toEqual(content(merged));
@@ -200,7 +199,7 @@ describe('the cloud table and mergeRemote pick the same winner', () => {
 describe('two devices save one note in the same millisecond', () => {
   const HOUR = 3_600_000;
   const clockAt = (offset: number) => () => Date.now() + offset;
-  const titleOn = (device: Device<NoteRecord>, id: string) => device.collection.getState().items.get(id)?.title;
+  const titleOn = (device: Device<TableRecord>, id: string) => device.collection.getState().items.get(id)?.title;
 
   // A device an hour ahead wrote the note last, so the other two stamp their edits "its time + 1 ms",
   // although their own clocks lie 1.5 s apart: the two edits tie.
@@ -226,11 +225,11 @@ describe('two devices save one note in the same millisecond', () => {
       expect(titleOn(device, id)).toBe('Shared');
       device.requests.offline = true;
     }
-    const act = (device: Device<NoteRecord>, what: 'edit' | 'remove', title: string) =>
+    const act = (device: Device<TableRecord>, what: 'edit' | 'remove', title: string) =>
       what === 'edit' ? device.collection.edit(id, { title }) : device.collection.remove(id);
     act(phone, phoneDoes, 'Phone title');
     act(tablet, tabletDoes, 'Tablet title');
-    const [mine, theirs] = [phone, tablet].map((d) => d.collection.getState().items.get(id) as NoteRecord);
+    const [mine, theirs] = [phone, tablet].map((d) => d.collection.getState().items.get(id) as TableRecord);
     expect(mine.updated_at).toBe(theirs.updated_at);
     const winner = compareVersions(mine, theirs, cmp) > 0 ? mine : theirs;
 
@@ -249,8 +248,8 @@ describe('two devices save one note in the same millisecond', () => {
     await until(agreed, 15_000, 'every device on the winner');
     await Promise.all(devices.map((d) => d.settle()));
     for (const device of devices) expect(content(device.collection.getState().items.get(id))).toEqual(content(winner));
-    const { data } = await ahead.client.from('notes').select(notesConfig.columns).eq('id', id);
-    expect(content(noteFromRow((data as unknown as Record<string, unknown>[])[0]))).toEqual(content(winner));
+    const { data } = await ahead.client.from('notes').select(tableConfig.columns).eq('id', id);
+    expect(content(tableRecordFromRow((data as unknown as Record<string, unknown>[])[0]))).toEqual(content(winner));
     // An edit never loses to a deletion made in the same millisecond.
     if (phoneDoes !== tabletDoes) expect(liveRecords(phone).has(id)).toBe(true);
   });

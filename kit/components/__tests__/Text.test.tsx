@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { SettingsProvider, BASE_SETTINGS, type KeyValueStore } from '../../../core/settings';
+import { SettingsProvider, BASE_SETTINGS, type SettingsKeyValueStore } from '../../../core/settings';
 import { Type } from '../../theme';
 import { EmptyState } from '../EmptyState';
 import { Text, TextInput, scaleTextStyle } from '../Text';
 
-function memoryStore(items: Record<string, string>): KeyValueStore {
+function memoryStore(items: Record<string, string>): SettingsKeyValueStore {
   const data = new Map(Object.entries(items));
   return {
     getItem: async (key) => data.get(key) ?? null,

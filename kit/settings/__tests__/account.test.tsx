@@ -13,9 +13,9 @@ import { AccountProvider } from '../../../core/account';
 import { I18nProvider } from '../../../core/i18n';
 import { coreTranslations } from '../../../core/i18n/catalogues';
 import { registerDialogHost, type DialogRequest } from '../../../core/notices';
-import { BASE_SETTINGS, SettingsProvider, type KeyValueStore } from '../../../core/settings';
+import { BASE_SETTINGS, SettingsProvider, type SettingsKeyValueStore } from '../../../core/settings';
 import { createCloudClient, type CloudClient } from '../../../core/sync/cloud';
-import { memoryKv } from '../../../testing/storage';
+import { memoryKv, TEST_SESSION_KEY } from '../../../testing/storage';
 import { PortalProvider } from '../../components';
 import { AccountContent, codeDigits, isEmailAddress } from '../AccountContent';
 
@@ -53,12 +53,12 @@ const freshEmail = () => `screen${++emails}.${Date.now()}@example.com`;
 function newClient(): CloudClient {
   return createCloudClient(
     { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-    { storage: memoryKv(), fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
+    { storage: memoryKv(), storageKey: TEST_SESSION_KEY, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
   );
 }
 
 function Providers({ children, client }: { children: ReactNode; client: CloudClient }) {
-  const settings: KeyValueStore = memoryKv();
+  const settings: SettingsKeyValueStore = memoryKv();
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <SettingsProvider storageKey="test.settings" defaults={BASE_SETTINGS} storage={settings}>

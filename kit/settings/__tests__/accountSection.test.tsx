@@ -18,7 +18,7 @@ import { BASE_SETTINGS, SettingsProvider } from '../../../core/settings';
 import { createCloudClient, type CloudClient } from '../../../core/sync/cloud';
 import { SyncProvider } from '../../../core/sync/SyncProvider';
 import type { SyncStatus } from '../../../core/sync/types';
-import { memoryKv } from '../../../testing/storage';
+import { memoryKv, TEST_SESSION_KEY } from '../../../testing/storage';
 import { PortalProvider } from '../../components';
 import { AccountSection } from '../AccountSection';
 
@@ -41,7 +41,7 @@ afterAll(async () => {
 function newClient(): CloudClient {
   return createCloudClient(
     { supabaseUrl: stack.url, supabaseKey: stack.anonKey },
-    { storage: memoryKv(), fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
+    { storage: memoryKv(), storageKey: TEST_SESSION_KEY, fetch: nodeFetch, transport: WebSocket as never, autoRefreshToken: false },
   );
 }
 

@@ -7,7 +7,7 @@ import * as Haptics from 'expo-haptics';
 import { I18nProvider } from '../../../core/i18n';
 import { coreTranslations } from '../../../core/i18n/catalogues';
 import { registerDialogHost, type DialogRequest } from '../../../core/notices';
-import { SettingsProvider, BASE_SETTINGS, type KeyValueStore } from '../../../core/settings';
+import { SettingsProvider, BASE_SETTINGS, type SettingsKeyValueStore } from '../../../core/settings';
 import { PortalProvider } from '../../components';
 import { AppSection } from '../AppSection';
 import { AppearanceSection } from '../AppearanceSection';
@@ -30,7 +30,7 @@ const DEFAULTS = { ...BASE_SETTINGS, swipeRight: 'pin', swipeLeft: 'delete' };
 
 function memoryStore(initial: Record<string, unknown> = {}) {
   const items = new Map<string, string>([[KEY, JSON.stringify({ ...DEFAULTS, ...initial })]]);
-  const store: KeyValueStore = {
+  const store: SettingsKeyValueStore = {
     getItem: async (key) => items.get(key) ?? null,
     setItem: async (key, value) => {
       items.set(key, value);
@@ -41,7 +41,7 @@ function memoryStore(initial: Record<string, unknown> = {}) {
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function Providers({ children, storage }: { children: ReactNode; storage: KeyValueStore }) {
+function Providers({ children, storage }: { children: ReactNode; storage: SettingsKeyValueStore }) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <SettingsProvider storageKey={KEY} defaults={DEFAULTS} storage={storage}>
@@ -106,7 +106,7 @@ describe('AppearanceSection', () => {
   it('marks the default text size, and choosing the current value again gives feedback and writes the whole document once', async () => {
     const writes: string[] = [];
     const memory = memoryStore();
-    const storage: KeyValueStore = {
+    const storage: SettingsKeyValueStore = {
       getItem: memory.store.getItem,
       setItem: async (key, value) => {
         writes.push(value);
@@ -182,7 +182,7 @@ describe('DataSection', () => {
     renderInSettings(
       <DataSection
         countText="3 notes"
-        exportText={() => '{"format":"pandrel-backup"}'}
+        exportText={() => '{"format":"sample-backup"}'}
         importText={async () => ({ added: 0, updated: 0 })}
         save={async () => {}}
         open={async () => null}
@@ -196,7 +196,7 @@ describe('DataSection', () => {
     expect(screen.getByText('3 notes')).toBeTruthy();
     fireEvent.press(screen.getByText('Export backup'));
     await act(async () => {});
-    expect(save).toHaveBeenCalledWith('{"format":"pandrel-backup"}');
+    expect(save).toHaveBeenCalledWith('{"format":"sample-backup"}');
     expect(notices).toEqual([]);
   });
 
@@ -220,8 +220,8 @@ describe('DataSection', () => {
     ],
     [
       'a text that is no backup shows its reason',
-      { open: async () => 'hello', importText: async () => { throw new Error("This file isn't a Pandrel backup."); } },
-      [{ title: 'Could not import backup', message: "This file isn't a Pandrel backup." }],
+      { open: async () => 'hello', importText: async () => { throw new Error("This file isn't a backup of this app."); } },
+      [{ title: 'Could not import backup', message: "This file isn't a backup of this app." }],
     ],
     [
       'a failed pick shows its reason',

@@ -8,7 +8,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { DialogHost } from '../../../kit/components';
 import { SyncProvider } from '../../../core/sync/SyncProvider';
 import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../../core/sync/types';
-import { SettingsProvider } from '../../appSettings';
+import { AppSettingsProvider } from '../../appSettings';
 import type { NoteRecord } from '../../model';
 import { Notes } from '../Notes';
 import { createRecordStore } from '../../../core/storage';
@@ -54,10 +54,10 @@ async function showNotesWithSettings(records: NoteRecord[]) {
   notes = await startTestNotes(records);
   render(
     <TestProviders collection={notes.collection}>
-      <SettingsProvider>
+      <AppSettingsProvider>
         <Notes />
         <DialogHost />
-      </SettingsProvider>
+      </AppSettingsProvider>
     </TestProviders>,
   );
   // The settings document loads from storage after the first draw.

@@ -8,7 +8,7 @@ import { Radius, focusRing, useAnimations, useTheme } from '../../../kit/theme';
 import { confirm } from '../../../core/notices';
 import { bump, tick } from '../../../core/settings/haptics';
 import { useT } from '../../../i18n';
-import { useSettings } from '../../appSettings';
+import { useAppSettings } from '../../appSettings';
 import type { Note } from '../../model';
 import { rowMarker } from '../../../kit/keyboard';
 import { RowContent, useRowTexts } from './RowContent';
@@ -33,7 +33,7 @@ function NoteRowImpl({ note, onTogglePin, onDelete, onLongPress, first, last, da
   const theme = useTheme();
   const animations = useAnimations();
   // Read on every draw, so a change in the settings applies to the next swipe.
-  const { settings } = useSettings();
+  const { settings } = useAppSettings();
   const { id, pinned } = note;
   const hintId = `note-hint-${id}`;
 

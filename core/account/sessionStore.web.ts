@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/kv';
 
 /** In the browser the session lives in the site's own storage, as every web app keeps it. */
-export function sessionStorage(store: KeyValueStore): KeyValueStore {
+export function createSessionStore(store: KeyValueStore, _sealKeyName: string): KeyValueStore {
   return store;
 }

@@ -1,9 +1,10 @@
 // The app's sidebar: its name and logo, the notes tab with the live note count, the settings link.
 import type { ReactNode } from 'react';
 import { router, useNavigation } from 'expo-router';
-import { WideLayout as KitWideLayout, useWideLayout, WideTitle } from '../kit/components';
+import { WideLayout, useWideLayout, WideTitle } from '../kit/components';
 import { useT } from '../i18n';
 import { useNotes } from './store';
+import { APP_NAME } from './appIdentity';
 
 export { useWideLayout, WideTitle };
 
@@ -26,13 +27,13 @@ function useSidebarGo(): (target: SidebarTarget) => void {
   };
 }
 
-export function WideLayout({ active, children }: { active: string; children?: ReactNode }) {
+export function AppWideLayout({ active, children }: { active: string; children?: ReactNode }) {
   const t = useT();
   const { count } = useNotes();
   const go = useSidebarGo();
   return (
-    <KitWideLayout
-      brand={{ name: 'Pandrel', logo }}
+    <WideLayout
+      brand={{ name: APP_NAME, logo }}
       tabs={[{ key: 'notes', icon: 'note', label: t('nav.notes'), count, onPress: () => go({ name: 'index', href: '/' }) }]}
       links={[
         {
@@ -45,6 +46,6 @@ export function WideLayout({ active, children }: { active: string; children?: Re
       active={active}
     >
       {children}
-    </KitWideLayout>
+    </WideLayout>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Composer as KitComposer, ComposerField } from '../../kit/components';
+import { Composer, ComposerField } from '../../kit/components';
 import { tick } from '../../core/settings/haptics';
 import { useT } from '../../i18n';
 import { useNotes } from '../store';
@@ -9,7 +9,7 @@ import { useNotes } from '../store';
  * The quick composer: a title, and a text on request. It never opens the new note, so several notes
  * can be jotted down one after another; the return key keeps the focus for the next one.
  */
-export function Composer({ autoFocus = false }: { autoFocus?: boolean }) {
+export function QuickComposer({ autoFocus = false }: { autoFocus?: boolean }) {
   const t = useT();
   const { add } = useNotes();
   const inputRef = useRef<NativeTextInput>(null);
@@ -43,7 +43,7 @@ export function Composer({ autoFocus = false }: { autoFocus?: boolean }) {
   );
 
   return (
-    <KitComposer
+    <Composer
       value={title}
       onChangeText={setTitle}
       onSubmit={submit}
@@ -58,6 +58,6 @@ export function Composer({ autoFocus = false }: { autoFocus?: boolean }) {
       {bodyShown ? (
         <ComposerField value={body} onChangeText={setBody} placeholder={t('composer.body')} />
       ) : null}
-    </KitComposer>
+    </Composer>
   );
 }

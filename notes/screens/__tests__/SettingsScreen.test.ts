@@ -1,7 +1,7 @@
 import { createTranslator } from '../../../i18n';
 import { en } from '../../../i18n/locales/en';
 import { ru } from '../../../i18n/locales/ru';
-import { noteCountText } from '../Settings';
+import { noteCountText } from '../SettingsScreen';
 
 const form = (catalogue: Record<string, string>, key: string, count: number) =>
   catalogue[key].replace('{count}', String(count));

@@ -11,20 +11,20 @@ import {
   SettingsPage,
   optionsOf,
 } from '../../kit/settings';
-import { useT, type Translator } from '../../i18n';
+import { useT, type AppTranslator } from '../../i18n';
 import { openBackup, saveBackup } from '../backup';
 import { useNotes } from '../store';
-import { WideLayout } from '../WideLayout';
+import { AppWideLayout } from '../AppWideLayout';
 
 const SWIPE_ACTIONS = ['pin', 'delete', 'none'] as const;
 
 /** "3 notes", in the plural form the interface language picks for the number. */
-export function noteCountText(t: Translator, count: number): string {
+export function noteCountText(t: AppTranslator, count: number): string {
   return t.plural('settings.data.count', count);
 }
 
 /** The app's settings: the kit's sections in the app's order, with the app's own texts and operations. */
-export function Settings() {
+export function SettingsScreen() {
   const t = useT();
   const { userId } = useAccount();
   const { count, exportJson, importJson, saved, deletedCount } = useNotes();
@@ -40,7 +40,7 @@ export function Settings() {
   );
 
   return (
-    <SettingsPage title={t('common.settings')} sidebar={WideLayout}>
+    <SettingsPage title={t('common.settings')} sidebar={AppWideLayout}>
       <AccountSection
         footerSignedIn={t('settings.account.footerSignedIn')}
         footerSignedOut={t('settings.account.footerSignedOut')}
