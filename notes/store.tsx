@@ -4,6 +4,7 @@ import { isDatabaseBusy } from '../core/storage/busy';
 import { randomUUID } from '../core/platform/uuid';
 import { tabLink } from '../core/platform/tabLink';
 import { openRecordStore } from '../core/storage';
+import { createStore } from '../core/store/createStore';
 import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
 import { SyncProvider } from '../core/sync/SyncProvider';
 import { createTabSession, type TabSession } from '../core/sync/tabs';
@@ -273,44 +274,34 @@ function pick(kept: KeptVersion<NoteRecord>): Partial<NoteRecord> {
  * the record map.
  */
 function createRemovals(collection: SyncedCollection<NoteRecord>) {
-  let removed: ReadonlyMap<string, string> = new Map();
+  const removed = createStore<ReadonlyMap<string, string>>(new Map());
   let loading: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
-  const set = (next: ReadonlyMap<string, string>) => {
-    removed = next;
-    for (const listener of [...listeners]) listener();
-  };
   return {
-    get: () => removed,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    get: removed.getState,
+    subscribe: removed.subscribe,
     load(): void {
       loading ??= collection.keptBySource('delete', Date.parse(collection.now()) - HISTORY_KEEP_MS).then(
         (found) => {
           if (found.length === 0) return;
-          const next = new Map(removed);
+          const next = new Map(removed.getState());
           // Newest first: the first of a note is its latest removal; one noted meanwhile is newer.
           for (const kept of found) if (!next.has(kept.recordId)) next.set(kept.recordId, kept.keptAt);
-          set(next);
+          removed.set(next);
         },
         // Told by the collection when keeping fails; without the read the count starts from none.
         () => {},
       );
     },
     added(noteId: string, at: string): void {
-      const next = new Map(removed);
+      const next = new Map(removed.getState());
       next.delete(noteId);
-      set(new Map([[noteId, at], ...next]));
+      removed.set(new Map([[noteId, at], ...next]));
     },
     dropped(noteIds: readonly string[]): void {
       if (noteIds.length === 0) return;
-      const next = new Map(removed);
+      const next = new Map(removed.getState());
       for (const id of noteIds) next.delete(id);
-      set(next);
+      removed.set(next);
     },
   };
 }

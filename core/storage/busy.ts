@@ -1,23 +1,19 @@
+import { createStore } from '../store/createStore';
+
 // Set on the web when another tab holds the database. The shell reads it to show a full-screen
 // message instead of an empty list that would look like lost notes.
-let busy = false;
-const listeners = new Set<() => void>();
+const busy = createStore(false);
 
 export const DATABASE_BUSY_MESSAGE = 'Pandrel is open in another tab. Close it there to use your notes here.';
 
 export function isDatabaseBusy(): boolean {
-  return busy;
+  return busy.getState();
 }
 
 export function subscribeDatabaseBusy(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return busy.subscribe(listener);
 }
 
 export function setDatabaseBusy(value: boolean): void {
-  if (busy === value) return;
-  busy = value;
-  for (const listener of [...listeners]) listener();
+  busy.set(value);
 }

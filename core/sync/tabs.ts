@@ -1,4 +1,5 @@
 import { holdLeave } from '../storage/leaveGuard';
+import { createStore } from '../store/createStore';
 import type { JournalEntry, WriteJournal } from '../storage/journal';
 import type { HistoryRow, HistoryStore, RecordStore, WritableRecord, WriteOptions } from '../storage/types';
 import type { SyncedCollection } from './collection';
@@ -90,11 +91,11 @@ export function createTabSession<R extends SyncedRecord>(
   openOwnStore: (collectionKey: string) => RecordStore,
 ): TabSession<R> {
   const me = link.pageId;
-  const listeners = new Set<() => void>();
   const methods = new Map<string, OwnerMethod>();
   const pending = new Map<number, Pending>();
   const calls = new Map<number, PendingCall>();
-  let role: TabRole = 'starting';
+  const roles = createStore<TabRole>('starting');
+  const role = roles.getState;
   let collection: SyncedCollection<R> | null = null;
   let key: string | null = null;
   let own: RecordStore | null = null;
@@ -110,11 +111,7 @@ export function createTabSession<R extends SyncedRecord>(
   let haveSnapshot = false;
   let journal: WriteJournal | null = null;
 
-  const setRole = (next: TabRole) => {
-    if (role === next) return;
-    role = next;
-    for (const listener of [...listeners]) listener();
-  };
+  const setRole = roles.set;
   const pageJournal = () => (journal ??= link.pageJournal());
 
   const compare = () => collection?.config().compareContent;
@@ -256,7 +253,7 @@ export function createTabSession<R extends SyncedRecord>(
 
   /** This follower now holds the database: it reads it, keeps the later of each version, and serves. */
   async function takeOver(): Promise<void> {
-    if (!collection || !key || role === 'owner') return;
+    if (!collection || !key || role() === 'owner') return;
     own = openOwnStore(key);
     setRole('owner');
     if (!haveSnapshot) {
@@ -472,12 +469,12 @@ export function createTabSession<R extends SyncedRecord>(
         if (!message || message.from === me) return;
         // A page that has not yet learnt whether it owns the database keeps the pages that asked:
         // when it turns out to own it, they are answered once it is ready.
-        if (role === 'starting' && message.type === 'hello') waitingHellos.add(message.from);
-        else if (role === 'owner') ownerHears(message);
+        if (role() === 'starting' && message.type === 'hello') waitingHellos.add(message.from);
+        else if (role() === 'owner') ownerHears(message);
         else followerHears(message);
       });
       void given.start().then(() => {
-        if (role === 'owner') serveWhenReady();
+        if (role() === 'owner') serveWhenReady();
       });
       // A follower becomes the owner once the page that held the database is gone.
       void link
@@ -485,18 +482,13 @@ export function createTabSession<R extends SyncedRecord>(
         .then(() => link.startsAsOwner())
         .then((first) => (first ? undefined : takeOver()));
     },
-    role: () => role,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    role,
+    subscribe: roles.subscribe,
     handle(method, run) {
       methods.set(method, run);
     },
     call(method, ...args) {
-      if (role === 'owner') return runCall(method, args);
+      if (role() === 'owner') return runCall(method, args);
       return new Promise((resolve, reject) => {
         const id = nextCall++;
         calls.set(id, { method, args, resolve, reject });
