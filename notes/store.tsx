@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ownMessageOf } from '../core/errors';
 import { notify } from '../core/notices';
 import { isDatabaseBusy } from '../core/storage/busy';
 import { randomUUID } from '../core/platform/uuid';
@@ -81,11 +82,6 @@ export interface NotesValue {
   emptyDeleted(): Promise<void>;
 }
 
-function messageOf(error: unknown): string | undefined {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
 const STORAGE_NOTICES = {
   load: 'notify.loadFailed',
   save: 'notify.saveFailed',
@@ -97,7 +93,7 @@ function showStorageError(kind: StorageErrorKind, error: unknown): void {
   // notice on top of it would only repeat that, as a blocking alert, at every start.
   if (isDatabaseBusy()) return;
   // Looked up now, so the notice speaks the language in force at the moment of the failure.
-  notify(getT()(STORAGE_NOTICES[kind]), messageOf(error));
+  notify(getT()(STORAGE_NOTICES[kind]), ownMessageOf(error));
 }
 
 function toNoteVersion(kept: KeptVersion<NoteRecord>): NoteVersion {

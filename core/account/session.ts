@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
+import { messageOf } from '../errors';
 import type { CloudClient } from '../sync/cloud';
 import { createListeners, createStore } from '../store/createStore';
 import { sessionHomeOf, type SessionHome } from '../sync/cloudHome';
@@ -55,8 +56,8 @@ interface StoredUser {
   email: string | null;
 }
 
-function failure(error: { message?: string } | null | undefined): Error {
-  return new Error(error?.message ?? String(error));
+function failure(error: unknown): Error {
+  return new Error(messageOf(error));
 }
 
 function userOf(session: Session | null | undefined): StoredUser | null {

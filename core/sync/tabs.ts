@@ -1,3 +1,4 @@
+import { ownMessageOf, textOf } from '../errors';
 import { holdLeave } from '../storage/leaveGuard';
 import { createStore } from '../store/createStore';
 import type { JournalEntry, WriteJournal } from '../storage/journal';
@@ -73,10 +74,8 @@ type Pending = {
 
 type PendingCall = { method: string; args: unknown[]; resolve(value: unknown): void; reject(error: Error): void };
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
+/** Why a call failed, for the tab that asked: never empty, since the text is all it gets back. */
+const reasonOf = (error: unknown): string => ownMessageOf(error) ?? textOf(error);
 
 /**
  * One tab's side of the conversation. The collection stays this tab's one long-lived store: in the
@@ -236,14 +235,14 @@ export function createTabSession<R extends SyncedRecord>(
         if (message.collection !== key) break;
         take(message.upserts, message.deleteIds, historyRowsOf(message.history)).then(
           () => link.post({ type: 'ack', from: me, to: message.from, id: message.id, error: null }),
-          (error: unknown) => link.post({ type: 'ack', from: me, to: message.from, id: message.id, error: messageOf(error) }),
+          (error: unknown) => link.post({ type: 'ack', from: me, to: message.from, id: message.id, error: reasonOf(error) }),
         );
         break;
       case 'call':
         runCall(message.method, message.args).then(
           (value) => link.post({ type: 'result', from: me, to: message.from, id: message.id, value, error: null }),
           (error: unknown) =>
-            link.post({ type: 'result', from: me, to: message.from, id: message.id, value: null, error: messageOf(error) }),
+            link.post({ type: 'result', from: me, to: message.from, id: message.id, value: null, error: reasonOf(error) }),
         );
         break;
       default:
@@ -275,7 +274,7 @@ export function createTabSession<R extends SyncedRecord>(
     await collection.flush();
     for (const [id, call] of [...calls]) {
       calls.delete(id);
-      runCall(call.method, call.args).then(call.resolve, (error: unknown) => call.reject(new Error(messageOf(error))));
+      runCall(call.method, call.args).then(call.resolve, (error: unknown) => call.reject(new Error(reasonOf(error))));
     }
     link.post({ type: 'owner', from: me });
     serveWhenReady();
