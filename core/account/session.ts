@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { messageOf } from '../errors';
-import type { CloudClient } from '../sync/cloud';
 import { createListeners, createStore } from '../store/createStore';
+import type { CloudClient } from '../sync/cloud';
 import { sessionHomeOf, type SessionHome } from '../sync/cloudHome';
 import { announceAccountDeleted } from './deletion';
 

@@ -1,8 +1,8 @@
 import { ownMessageOf, textOf } from '../errors';
 import { holdLeave } from '../storage/leaveGuard';
-import { createStore } from '../store/createStore';
 import type { JournalEntry, WriteJournal } from '../storage/journal';
 import type { HistoryRow, HistoryStore, RecordStore, WritableRecord, WriteOptions } from '../storage/types';
+import { createStore } from '../store/createStore';
 import type { SyncedCollection } from './collection';
 import { withBookkeeping } from './rules';
 import {
