@@ -1,9 +1,11 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ownMessageOf } from '../core/errors';
 import { notify } from '../core/notices';
 import { isDatabaseBusy } from '../core/storage/busy';
 import { randomUUID } from '../core/platform/uuid';
 import { tabLink } from '../core/platform/tabLink';
 import { openRecordStore } from '../core/storage';
+import { createStore } from '../core/store/createStore';
 import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
 import { SyncProvider } from '../core/sync/SyncProvider';
 import { createTabSession, type TabSession } from '../core/sync/tabs';
@@ -80,11 +82,6 @@ export interface NotesValue {
   emptyDeleted(): Promise<void>;
 }
 
-function messageOf(error: unknown): string | undefined {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
 const STORAGE_NOTICES = {
   load: 'notify.loadFailed',
   save: 'notify.saveFailed',
@@ -96,7 +93,7 @@ function showStorageError(kind: StorageErrorKind, error: unknown): void {
   // notice on top of it would only repeat that, as a blocking alert, at every start.
   if (isDatabaseBusy()) return;
   // Looked up now, so the notice speaks the language in force at the moment of the failure.
-  notify(getT()(STORAGE_NOTICES[kind]), messageOf(error));
+  notify(getT()(STORAGE_NOTICES[kind]), ownMessageOf(error));
 }
 
 function toNoteVersion(kept: KeptVersion<NoteRecord>): NoteVersion {
@@ -273,44 +270,34 @@ function pick(kept: KeptVersion<NoteRecord>): Partial<NoteRecord> {
  * the record map.
  */
 function createRemovals(collection: SyncedCollection<NoteRecord>) {
-  let removed: ReadonlyMap<string, string> = new Map();
+  const removed = createStore<ReadonlyMap<string, string>>(new Map());
   let loading: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
-  const set = (next: ReadonlyMap<string, string>) => {
-    removed = next;
-    for (const listener of [...listeners]) listener();
-  };
   return {
-    get: () => removed,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    get: removed.getState,
+    subscribe: removed.subscribe,
     load(): void {
       loading ??= collection.keptBySource('delete', Date.parse(collection.now()) - HISTORY_KEEP_MS).then(
         (found) => {
           if (found.length === 0) return;
-          const next = new Map(removed);
+          const next = new Map(removed.getState());
           // Newest first: the first of a note is its latest removal; one noted meanwhile is newer.
           for (const kept of found) if (!next.has(kept.recordId)) next.set(kept.recordId, kept.keptAt);
-          set(next);
+          removed.set(next);
         },
         // Told by the collection when keeping fails; without the read the count starts from none.
         () => {},
       );
     },
     added(noteId: string, at: string): void {
-      const next = new Map(removed);
+      const next = new Map(removed.getState());
       next.delete(noteId);
-      set(new Map([[noteId, at], ...next]));
+      removed.set(new Map([[noteId, at], ...next]));
     },
     dropped(noteIds: readonly string[]): void {
       if (noteIds.length === 0) return;
-      const next = new Map(removed);
+      const next = new Map(removed.getState());
       for (const id of noteIds) next.delete(id);
-      set(next);
+      removed.set(next);
     },
   };
 }

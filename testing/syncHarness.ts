@@ -8,6 +8,7 @@ import { startStack, type Stack, type StackOptions } from '../cloud/stack';
 import { closeClient, nodeFetch } from '../cloud/stack/testing';
 import { createNodeBackend } from '../core/storage/nodeBackend';
 import { createRecordStore } from '../core/storage/recordStore';
+import { createListeners } from '../core/store/createStore';
 import { memoryKv, tempDir, TEST_SESSION_KEY } from './storage';
 import type { KeyValueStore } from '../core/platform/kv';
 import { createAccountStore, type AccountStore, type AppStateSource } from '../core/account/session';
@@ -74,18 +75,13 @@ export function requestLog(): RequestLog {
 /** The app state of a device, switched by the test. */
 export function deviceAppState(initial = 'active'): AppStateSource & { set(state: string): void } {
   let state = initial;
-  const listeners = new Set<(state: string) => void>();
+  const listeners = createListeners<[state: string]>();
   return {
     current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     set(next) {
       state = next;
-      for (const listener of [...listeners]) listener(next);
+      listeners.notify(next);
     },
   };
 }

@@ -1,4 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
+import { messageOf } from '../errors';
+import { createListeners, createStore } from '../store/createStore';
 import type { CloudClient } from '../sync/cloud';
 import { sessionHomeOf, type SessionHome } from '../sync/cloudHome';
 import { announceAccountDeleted } from './deletion';
@@ -54,8 +56,8 @@ interface StoredUser {
   email: string | null;
 }
 
-function failure(error: { message?: string } | null | undefined): Error {
-  return new Error(error?.message ?? String(error));
+function failure(error: unknown): Error {
+  return new Error(messageOf(error));
 }
 
 function userOf(session: Session | null | undefined): StoredUser | null {
@@ -121,15 +123,13 @@ export function createAccountStore(client: CloudClient | DeferredCloudClient | n
  * answers, once it has read the session.
  */
 function deferredAccountStore(deferred: DeferredCloudClient, appState: AppStateSource): AccountStore {
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
+  const notify = listeners.notify;
   let inner: AccountStore | null = null;
   let making: Promise<AccountStore> | null = null;
   let running = false;
   let loaded = false;
   let user: StoredUser | null = null;
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
 
   function made(): Promise<AccountStore> {
     if (!making) {
@@ -169,12 +169,7 @@ function deferredAccountStore(deferred: DeferredCloudClient, appState: AppStateS
       const current = inner?.getState();
       return current && current.loaded ? current : state;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     start() {
       if (running) return;
       running = true;
@@ -214,7 +209,6 @@ function deferredAccountStore(deferred: DeferredCloudClient, appState: AppStateS
 
 function clientAccountStore(client: CloudClient, appState: AppStateSource): AccountStore {
   const cloud = client;
-  const listeners = new Set<() => void>();
   let user: StoredUser | null = null;
   let loaded = false;
   let running = false;
@@ -254,7 +248,7 @@ function clientAccountStore(client: CloudClient, appState: AppStateSource): Acco
     },
   };
 
-  let state: AccountSession = build();
+  const store = createStore<AccountSession>(build());
 
   function build(): AccountSession {
     return {
@@ -273,8 +267,7 @@ function clientAccountStore(client: CloudClient, appState: AppStateSource): Acco
     loaded = true;
     if (same) return;
     user = next;
-    state = build();
-    for (const listener of [...listeners]) listener();
+    store.set(build());
   }
 
   function onReport(event: string, session: Session | null) {
@@ -299,13 +292,8 @@ function clientAccountStore(client: CloudClient, appState: AppStateSource): Acco
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     start() {
       if (running) return;
       running = true;

@@ -1,5 +1,6 @@
 import { getT } from '../i18n/translator';
 import { showAlert } from '../platform/alert';
+import { createStore } from '../store/createStore';
 
 /** What `notify` and `confirm` hand to the registered dialog host. */
 export type DialogRequest = {
@@ -82,14 +83,9 @@ export type ActionNotice = {
 
 // One module-wide value with subscribers, so a notice raised from any screen (a row's swipe, a
 // menu, the editor that is leaving) outlives the screen that raised it.
-let actionNotice: ActionNotice | null = null;
+const actionNotice = createStore<ActionNotice | null>(null);
 let nextNoticeId = 1;
-const noticeListeners = new Set<() => void>();
-
-function publishNotice(next: ActionNotice | null): void {
-  actionNotice = next;
-  noticeListeners.forEach((listener) => listener());
-}
+const publishNotice = actionNotice.set;
 
 /** Shows a notice with one action, replacing the one shown (a newer undo makes the older moot). */
 export function showActionNotice(message: string, actionLabel: string, onAction: () => void): ActionNotice {
@@ -100,7 +96,7 @@ export function showActionNotice(message: string, actionLabel: string, onAction:
 
 /** Takes the notice with this id away; a later notice that replaced it stays. */
 export function dismissActionNotice(id: number): void {
-  if (actionNotice?.id === id) publishNotice(null);
+  if (actionNotice.getState()?.id === id) publishNotice(null);
 }
 
 /**
@@ -108,19 +104,16 @@ export function dismissActionNotice(id: number): void {
  * lands as the notice times out) finds it gone and does nothing.
  */
 export function runActionNotice(id: number): void {
-  const notice = actionNotice;
+  const notice = actionNotice.getState();
   if (notice?.id !== id) return;
   publishNotice(null);
   notice.onAction();
 }
 
 export function currentActionNotice(): ActionNotice | null {
-  return actionNotice;
+  return actionNotice.getState();
 }
 
 export function subscribeActionNotice(listener: () => void): () => void {
-  noticeListeners.add(listener);
-  return () => {
-    noticeListeners.delete(listener);
-  };
+  return actionNotice.subscribe(listener);
 }

@@ -1,6 +1,7 @@
 import { createJournal, JOURNAL_KEY, parseJournal, type SyncTextStore } from '../storage/journal';
 import { tellStorageFull } from '../storage/storageFull';
 import { startsAsDatabaseOwner, tabsCanTalk, whenDatabaseOwned } from '../storage/tabLock';
+import { createListeners } from '../store/createStore';
 import type { OrphanJournal, TabLink } from '../sync/tabs';
 import { randomUUID } from './uuid';
 
@@ -49,10 +50,8 @@ function createWebLink(): TabLink {
   const pageId = randomUUID();
   void locks.request(PAGE_LOCK + pageId, () => new Promise<never>(() => {})).catch(() => {});
   const channel = new BroadcastChannel(CHANNEL);
-  const handlers = new Set<(data: unknown) => void>();
-  channel.onmessage = (event: MessageEvent) => {
-    for (const handler of [...handlers]) handler(event.data);
-  };
+  const handlers = createListeners<[data: unknown]>();
+  channel.onmessage = (event: MessageEvent) => handlers.notify(event.data);
   // Said on the way out, so the owner takes this page's unacknowledged writes as soon as it is gone.
   window.addEventListener('pagehide', () => channel.postMessage({ type: 'bye', from: pageId }));
   let journal: ReturnType<typeof createJournal> | null = null;
@@ -61,12 +60,7 @@ function createWebLink(): TabLink {
     startsAsOwner: startsAsDatabaseOwner,
     owned: whenDatabaseOwned,
     post: (message) => channel.postMessage(message),
-    listen(handler) {
-      handlers.add(handler);
-      return () => {
-        handlers.delete(handler);
-      };
-    },
+    listen: handlers.subscribe,
     pageJournal() {
       journal ??= createJournal(storage() ?? REFUSING, PAGE_JOURNAL + pageId, PAGE_JOURNAL_MAX_CHARS, tellStorageFull);
       return journal;

@@ -3,6 +3,7 @@
  * the latest document and written whole, in order, so the last change is the one that stays stored.
  */
 import { beforeLeave, holdLeave } from '../storage/leaveGuard';
+import { createStore } from '../store/createStore';
 import { isTextSize, type Settings } from './defaults';
 import { platformStore, type SettingsKeyValueStore } from './storage';
 
@@ -62,7 +63,6 @@ export function readSettings<S extends Settings>(defaults: S, stored: string | n
 export function createSettingsStore<S extends Settings>(options: SettingsStoreOptions<S>): SettingsStore<S> {
   const { storageKey, defaults } = options;
   const storage = options.storage ?? platformStore;
-  const listeners = new Set<() => void>();
   let started = false;
   // Changes made before the stored document is in: kept so the load lands beneath them instead of
   // erasing them, and so the first write carries the stored fields rather than clobbering them.
@@ -114,31 +114,28 @@ export function createSettingsStore<S extends Settings>(options: SettingsStoreOp
     if (unsaved) write(unsaved.document);
   });
 
-  const publish = (next: Omit<SettingsState<S>, 'update'>) => {
-    state = { ...next, update };
-    listeners.forEach((listener) => listener());
-  };
+  const publish = (next: Omit<SettingsState<S>, 'update'>) => store.set({ ...next, update });
 
   const update: SettingsUpdate<S> = (patch) => {
-    const current = state.settings;
+    const current = store.getState().settings;
     const changed = Object.keys(patch).some(
       (key) => !Object.is(current[key as keyof S], patch[key as keyof S]),
     );
     // Before the load the patch is kept whatever the defaults say: the stored document may differ.
-    if (state.loading) early = { ...early, ...patch };
+    if (store.getState().loading) early = { ...early, ...patch };
     if (!changed) {
       // Nothing to publish, but the document is written anyway: the stored text may be one that the
       // load had to repair (a text size between the steps, a damaged text), and choosing a value
       // again is how the user makes it whole.
-      if (!state.loading) write(current);
+      if (!store.getState().loading) write(current);
       return;
     }
     const next = { ...current, ...patch } as S;
-    if (!state.loading) write(next);
-    publish({ settings: next, loading: state.loading });
+    if (!store.getState().loading) write(next);
+    publish({ settings: next, loading: store.getState().loading });
   };
 
-  let state: SettingsState<S> = { settings: defaults, loading: true, update };
+  const store = createStore<SettingsState<S>>({ settings: defaults, loading: true, update });
 
   const finish = (stored: string | null) => {
     let document = readSettings(defaults, stored);
@@ -151,19 +148,15 @@ export function createSettingsStore<S extends Settings>(options: SettingsStoreOp
   };
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     start() {
       if (started) return;
       started = true;
       // Another tab's choice applies here too, as soon as it is stored; a change of this page still
       // waiting for its write would be lost by the next write anyway, so the stored one wins.
       options.watch?.(storageKey, (text) => {
+        const state = store.getState();
         if (state.loading) return;
         const next = readSettings(defaults, text);
         const current = state.settings;

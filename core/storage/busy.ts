@@ -1,7 +1,8 @@
+import { createStore } from '../store/createStore';
+
 // Set on the web when another tab holds the database. The shell reads it to show a full-screen
 // message instead of an empty list that would look like lost notes.
-let busy = false;
-const listeners = new Set<() => void>();
+const busy = createStore(false);
 
 // The app names itself in this text, so it gives it at its start (before the database is asked
 // for); a page that never does still gets an error that says what happened.
@@ -17,18 +18,13 @@ export function databaseBusyMessage(): string {
 }
 
 export function isDatabaseBusy(): boolean {
-  return busy;
+  return busy.getState();
 }
 
 export function subscribeDatabaseBusy(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return busy.subscribe(listener);
 }
 
 export function setDatabaseBusy(value: boolean): void {
-  if (busy === value) return;
-  busy = value;
-  for (const listener of [...listeners]) listener();
+  busy.set(value);
 }

@@ -1,4 +1,5 @@
 import type { HistoryEntry, HistoryRow, RecordStore, WriteOutcome } from '../storage/types';
+import { createListeners } from '../store/createStore';
 import {
   afterEdit,
   continuesBurst,
@@ -158,7 +159,10 @@ export function createSyncedCollection<R extends SyncedRecord>(
   const openStore = deps.openStore ?? defaultOpenStore;
   const clock = deps.now ?? Date.now;
   const stores = new Map<string, RecordStore>();
-  const listeners = new Set<() => void>();
+  // Every listener is told, even when one of them throws; the first failure then goes to the caller.
+  // The change itself, and its write, stand either way.
+  const listeners = createListeners();
+  const notify = listeners.notify;
 
   let config = initialConfig;
   let state: CollectionState<R> = {
@@ -205,22 +209,6 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const merged = { ...state, ...next };
     merged.ready = !merged.loading && !merged.failed;
     state = merged;
-  }
-
-  /**
-   * Tells every listener, even when one of them throws; the first failure then goes to the caller.
-   * The change itself, and its write, stand either way.
-   */
-  function notify(): void {
-    let failure: { error: unknown } | null = null;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
   }
 
   function publish(next: Partial<CollectionState<R>>): void {
@@ -578,12 +566,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
 
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     start() {
       loadRun ??= load();
       return loadRun;

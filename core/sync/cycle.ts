@@ -23,7 +23,8 @@ export {
   TAKEN_ID_CODE,
   WRITES_REFUSED,
 } from './constants';
-export { messageOf, upsert, type UpsertResult } from './transport';
+export { messageOf } from '../errors';
+export { upsert, type UpsertResult } from './transport';
 export type { SyncMeta } from './meta';
 export { push } from './push';
 export { pull, PULL_ROWS_PER_SAVE } from './pull';

@@ -1,3 +1,4 @@
+import { messageOf } from '../errors';
 import type { CloudClient } from './cloud';
 import type { SyncTarget } from './cycle';
 import { NOT_STORED, SESSION_CHANGED, SESSION_NOT_READY, WRITES_REFUSED } from './constants';
@@ -6,7 +7,7 @@ import { pull } from './pull';
 import { push } from './push';
 import { forgetOtherAccounts, iso, releaseAccount } from './rules';
 import type { RunContext } from './runContext';
-import { CloudFailure, messageOf } from './transport';
+import { CloudFailure } from './transport';
 import type { SyncState, SyncedRecord } from './types';
 
 /** Everything the run loop keeps between and during runs, in one place. */

@@ -1,6 +1,8 @@
+import { ownMessageOf, textOf } from '../errors';
 import { holdLeave } from '../storage/leaveGuard';
 import type { JournalEntry, WriteJournal } from '../storage/journal';
 import type { HistoryRow, HistoryStore, RecordStore, WritableRecord, WriteOptions } from '../storage/types';
+import { createStore } from '../store/createStore';
 import type { SyncedCollection } from './collection';
 import { withBookkeeping } from './rules';
 import {
@@ -72,10 +74,8 @@ type Pending = {
 
 type PendingCall = { method: string; args: unknown[]; resolve(value: unknown): void; reject(error: Error): void };
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
+/** Why a call failed, for the tab that asked: never empty, since the text is all it gets back. */
+const reasonOf = (error: unknown): string => ownMessageOf(error) ?? textOf(error);
 
 /**
  * One tab's side of the conversation. The collection stays this tab's one long-lived store: in the
@@ -90,11 +90,11 @@ export function createTabSession<R extends SyncedRecord>(
   openOwnStore: (collectionKey: string) => RecordStore,
 ): TabSession<R> {
   const me = link.pageId;
-  const listeners = new Set<() => void>();
   const methods = new Map<string, OwnerMethod>();
   const pending = new Map<number, Pending>();
   const calls = new Map<number, PendingCall>();
-  let role: TabRole = 'starting';
+  const roles = createStore<TabRole>('starting');
+  const role = roles.getState;
   let collection: SyncedCollection<R> | null = null;
   let key: string | null = null;
   let own: RecordStore | null = null;
@@ -110,11 +110,7 @@ export function createTabSession<R extends SyncedRecord>(
   let haveSnapshot = false;
   let journal: WriteJournal | null = null;
 
-  const setRole = (next: TabRole) => {
-    if (role === next) return;
-    role = next;
-    for (const listener of [...listeners]) listener();
-  };
+  const setRole = roles.set;
   const pageJournal = () => (journal ??= link.pageJournal());
 
   const compare = () => collection?.config().compareContent;
@@ -239,14 +235,14 @@ export function createTabSession<R extends SyncedRecord>(
         if (message.collection !== key) break;
         take(message.upserts, message.deleteIds, historyRowsOf(message.history)).then(
           () => link.post({ type: 'ack', from: me, to: message.from, id: message.id, error: null }),
-          (error: unknown) => link.post({ type: 'ack', from: me, to: message.from, id: message.id, error: messageOf(error) }),
+          (error: unknown) => link.post({ type: 'ack', from: me, to: message.from, id: message.id, error: reasonOf(error) }),
         );
         break;
       case 'call':
         runCall(message.method, message.args).then(
           (value) => link.post({ type: 'result', from: me, to: message.from, id: message.id, value, error: null }),
           (error: unknown) =>
-            link.post({ type: 'result', from: me, to: message.from, id: message.id, value: null, error: messageOf(error) }),
+            link.post({ type: 'result', from: me, to: message.from, id: message.id, value: null, error: reasonOf(error) }),
         );
         break;
       default:
@@ -256,7 +252,7 @@ export function createTabSession<R extends SyncedRecord>(
 
   /** This follower now holds the database: it reads it, keeps the later of each version, and serves. */
   async function takeOver(): Promise<void> {
-    if (!collection || !key || role === 'owner') return;
+    if (!collection || !key || role() === 'owner') return;
     own = openOwnStore(key);
     setRole('owner');
     if (!haveSnapshot) {
@@ -278,7 +274,7 @@ export function createTabSession<R extends SyncedRecord>(
     await collection.flush();
     for (const [id, call] of [...calls]) {
       calls.delete(id);
-      runCall(call.method, call.args).then(call.resolve, (error: unknown) => call.reject(new Error(messageOf(error))));
+      runCall(call.method, call.args).then(call.resolve, (error: unknown) => call.reject(new Error(reasonOf(error))));
     }
     link.post({ type: 'owner', from: me });
     serveWhenReady();
@@ -472,12 +468,12 @@ export function createTabSession<R extends SyncedRecord>(
         if (!message || message.from === me) return;
         // A page that has not yet learnt whether it owns the database keeps the pages that asked:
         // when it turns out to own it, they are answered once it is ready.
-        if (role === 'starting' && message.type === 'hello') waitingHellos.add(message.from);
-        else if (role === 'owner') ownerHears(message);
+        if (role() === 'starting' && message.type === 'hello') waitingHellos.add(message.from);
+        else if (role() === 'owner') ownerHears(message);
         else followerHears(message);
       });
       void given.start().then(() => {
-        if (role === 'owner') serveWhenReady();
+        if (role() === 'owner') serveWhenReady();
       });
       // A follower becomes the owner once the page that held the database is gone.
       void link
@@ -485,18 +481,13 @@ export function createTabSession<R extends SyncedRecord>(
         .then(() => link.startsAsOwner())
         .then((first) => (first ? undefined : takeOver()));
     },
-    role: () => role,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    role,
+    subscribe: roles.subscribe,
     handle(method, run) {
       methods.set(method, run);
     },
     call(method, ...args) {
-      if (role === 'owner') return runCall(method, args);
+      if (role() === 'owner') return runCall(method, args);
       return new Promise((resolve, reject) => {
         const id = nextCall++;
         calls.set(id, { method, args, resolve, reject });

@@ -1,6 +1,7 @@
 // The cloud calls of a sync run, each one request on the client. None is retried: a run that
 // fails ends, and the next trigger starts the next one.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { messageOf } from '../errors';
 import type { CloudClient } from './cloud';
 import { TAKEN_ID_CODE, WRITES_REFUSED } from './constants';
 import type { CollectionConfig, SyncedRecord } from './types';
@@ -10,15 +11,6 @@ export type Row = Record<string, unknown>;
 export interface UpsertResult {
   accepted: Set<string>;
   taken: string[];
-}
-
-/** The message of any failure: an error's own text, a cloud error object's, or its text form. */
-export function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
-    return (failure as { message: string }).message;
-  }
-  return String(failure);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { createStore } from '../../core/store/createStore';
 
 type Entry = readonly [id: string, node: ReactNode];
 
@@ -24,30 +25,22 @@ export type PortalRegistry = {
 };
 
 export function createPortalRegistry(): PortalRegistry {
-  let entries: readonly Entry[] = [];
-  const listeners = new Set<() => void>();
-  const publish = (next: readonly Entry[]) => {
-    entries = next;
-    listeners.forEach((listener) => listener());
-  };
+  const store = createStore<readonly Entry[]>([]);
   return {
-    getState: () => entries,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     set(id, node) {
+      const entries = store.getState();
       const index = entries.findIndex(([key]) => key === id);
       if (index < 0) {
-        publish([...entries, [id, node]]);
+        store.set([...entries, [id, node]]);
       } else if (entries[index][1] !== node) {
-        publish(entries.map((entry, i) => (i === index ? ([id, node] as const) : entry)));
+        store.set(entries.map((entry, i) => (i === index ? ([id, node] as const) : entry)));
       }
     },
     remove(id) {
-      if (entries.some(([key]) => key === id)) publish(entries.filter(([key]) => key !== id));
+      const entries = store.getState();
+      if (entries.some(([key]) => key === id)) store.set(entries.filter(([key]) => key !== id));
     },
   };
 }

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ownMessageOf } from '../../core/errors';
 import { useAccount } from '../../core/account';
 import { useT } from '../../core/i18n';
 import { confirm, notify } from '../../core/notices';
 import { ListBlock, ListRow, ListSection, TextInput, goBack, useStillShown } from '../components';
 import { Type, useTheme } from '../theme';
-import { errorDetail } from './errorDetail';
 import { accountLabel } from './options';
 
 export const CODE_LENGTH = 6;
@@ -78,7 +78,7 @@ function SignIn({ stillShown }: Leaving) {
       setCode('');
       if (again) notify(t('account.codeSent'), t('account.codeSentDetail', { email: address }));
     } catch (error) {
-      notify(t('account.sendFailed'), errorDetail(error));
+      notify(t('account.sendFailed'), ownMessageOf(error));
     }
     setBusy(false);
   };
@@ -90,7 +90,7 @@ function SignIn({ stillShown }: Leaving) {
     } catch (error) {
       setBusy(false);
       setCode('');
-      notify(t('account.signInFailed'), errorDetail(error));
+      notify(t('account.signInFailed'), ownMessageOf(error));
       return;
     }
     // Stays busy until the screen has gone, so nothing can be pressed on the way out; a user who
@@ -192,7 +192,7 @@ function SignedIn({ footer, deleteMessage, stillShown }: { footer?: string; dele
       await action();
     } catch (error) {
       setBusy(false);
-      notify(failedTitle, errorDetail(error));
+      notify(failedTitle, ownMessageOf(error));
       return;
     }
     if (stillShown()) goBack();

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { router } from 'expo-router';
 
+import { ownMessageOf } from '../../core/errors';
 import { formatDate, useT, type Translator } from '../../core/i18n';
 import { notify } from '../../core/notices';
 import { ListRow, ListSection } from '../components';
 import { appUpdates, appVersion, type AppUpdates } from './appInfo';
-import { errorDetail } from './errorDetail';
 
 /** Which code is running: the one built into the app, or an update of a given day. */
 export function updateValue(updates: Pick<AppUpdates, 'embedded' | 'createdAt'>, t: Translator): string {
@@ -38,7 +38,7 @@ export function AppSection({ updates = appUpdates, version = appVersion() }: App
         notify(t('notify.upToDate'));
       }
     } catch (error) {
-      notify(t('notify.updateFailed'), errorDetail(error));
+      notify(t('notify.updateFailed'), ownMessageOf(error));
     } finally {
       setChecking(false);
     }

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 
+import { ownMessageOf } from '../../core/errors';
 import { useT } from '../../core/i18n';
 import { notify } from '../../core/notices';
 import { ListRow, ListSection } from '../components';
-import { errorDetail } from './errorDetail';
 
 export type ImportCounts = { added: number; updated: number };
 
@@ -47,7 +47,7 @@ export function DataSection({ footer, countText, exportText, importText, save, o
     try {
       await save(await exportText());
     } catch (error) {
-      notify(t('notify.exportFailed'), errorDetail(error));
+      notify(t('notify.exportFailed'), ownMessageOf(error));
     }
   });
 
@@ -59,7 +59,7 @@ export function DataSection({ footer, countText, exportText, importText, save, o
       const { added, updated } = await importText(text);
       notify(t('notify.imported'), t('notify.importedDetail', { added, updated }));
     } catch (error) {
-      notify(t('notify.importFailed'), errorDetail(error));
+      notify(t('notify.importFailed'), ownMessageOf(error));
     }
   });
 

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { ListRow, ListSection, Text } from '../../kit/components';
 import { SettingsPage } from '../../kit/settings';
 import { Type, useTheme } from '../../kit/theme';
+import { ownMessageOf } from '../../core/errors';
 import { confirm, notify } from '../../core/notices';
-import { errorDetail } from '../../kit/settings/errorDetail';
 import { formatLong, formatTime, useT } from '../../i18n';
 import { useNotes, type DeletedNote } from '../store';
 import { AppWideLayout } from '../AppWideLayout';
@@ -51,7 +51,7 @@ export function RecentlyDeleted() {
     try {
       await emptyDeleted();
     } catch (error) {
-      notify(t('notify.saveFailed'), errorDetail(error));
+      notify(t('notify.saveFailed'), ownMessageOf(error));
     }
   }, [deleted, emptyDeleted, t]);
 
