@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
+import { withEarlyWorker } from './earlyWorker';
 import { createSqlBackend, DATABASE_NAME, WEB_TUNING, type SqlBackend } from './sql';
 import { acquireDatabaseLock } from './tabLock';
 import type { SqlConnection, SqlValue } from './types';
@@ -13,7 +14,7 @@ const OPEN_ATTEMPTS = 12;
 
 async function openOnce(): Promise<SQLite.SQLiteDatabase> {
   // Async API only: on the web the sync API needs cross-origin isolation and races the worker.
-  return SQLite.openDatabaseAsync(DATABASE_NAME);
+  return withEarlyWorker(() => SQLite.openDatabaseAsync(DATABASE_NAME));
 }
 
 async function openWithRetry(): Promise<SQLite.SQLiteDatabase> {
