@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium.mjs';
 import { serveStatic } from '../scripts/serve-static.mjs';
+import { writeEarlyWorker } from '../scripts/early-worker.mjs';
 
 type Locator = {
   click(): Promise<void>;
@@ -173,6 +174,7 @@ async function main() {
       env: { ...process.env, CI: '1' },
     });
     if (build.status !== 0) throw new Error('The web build failed.');
+    writeEarlyWorker(dist);
   }
   const server = await serveStatic(dist, 0);
   const browser = await launchBrowser();

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../scripts/serve-static.mjs';
+import { writeEarlyWorker } from '../scripts/early-worker.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -109,6 +110,7 @@ export function withCloudBuild(name) {
       },
     });
     assert.equal(build.status, 0, 'the web build with the cloud settings failed');
+    writeEarlyWorker(built);
     // The settings must be in the bundle itself, or the app would run without accounts.
     const bundles = readdirSync(join(built, '_expo', 'static', 'js', 'web')).map((f) => join(built, '_expo', 'static', 'js', 'web', f));
     assert.ok(bundles.some((file) => readFileSync(file, 'utf8').includes(cloud.url)), 'the build does not carry the stack URL');

@@ -144,6 +144,19 @@ function notesHome(): NotesHome {
   return { collection, tabs };
 }
 
+let appHome: NotesHome | null = null;
+
+/**
+ * The page's own notes home, made at the first render that asks for it and kept for the run. React
+ * may throw a render away before it commits (the app's first render is an interruptible transition,
+ * started again whenever a store changes under it), and a home made per render would leave a
+ * second collection and tab session behind, the second reading the whole database once more.
+ */
+function appNotesHome(): NotesHome {
+  appHome ??= notesHome();
+  return appHome;
+}
+
 const ALWAYS_OWNER = () => () => {};
 
 /** True while this page runs the sync cycle: only the tab that owns the database does. */
@@ -317,10 +330,10 @@ export function NotesProvider({
   collection: given,
 }: {
   children?: ReactNode;
-  /** The collection to serve; one is made for the provider's life when absent. */
+  /** The collection to serve; without it the page's own, one for the run. */
   collection?: SyncedCollection<NoteRecord>;
 }) {
-  const [{ collection, tabs }] = useState<NotesHome>(() => (given ? { collection: given, tabs: null } : notesHome()));
+  const [{ collection, tabs }] = useState<NotesHome>(() => (given ? { collection: given, tabs: null } : appNotesHome()));
   useEffect(() => {
     void collection.start();
   }, [collection]);

@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { generateSW } from 'workbox-build';
+import { writeEarlyWorker } from './early-worker.mjs';
 
 /** The service worker's file name in the build; the app registers it (production builds only). */
 export const SERVICE_WORKER = 'sw.js';
@@ -48,6 +49,8 @@ export async function buildWeb(outDir, env = process.env) {
     env: { ...env, CI: '1' },
   });
   if (build.status !== 0) throw new Error(`expo export exited with ${build.status ?? build.signal}`);
+  // Before the service worker, which precaches the page as it is then.
+  writeEarlyWorker(outDir);
   return writeServiceWorker(outDir);
 }
 

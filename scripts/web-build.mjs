@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { writeEarlyWorker } from './early-worker.mjs';
 
 // Folders and files that are not part of the app bundle: changing them needs no new build.
 const NOT_BUNDLED = [/^bench\//, /^e2e\//, /^scripts\//, /^cloud\//, /^supabase\//, /(^|\/)__tests__\//, /(^|\/)__fixtures__\//, /\.md$/];
@@ -49,5 +50,6 @@ export function ensureWebBuild(root) {
   if (build.status !== 0) {
     throw new Error(`The web build failed:\n${build.stdout}\n${build.stderr}`);
   }
+  writeEarlyWorker(dist);
   return dist;
 }

@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
-import { createSqlBackend, DATABASE_NAME, type SqlBackend } from './sql';
+import { withEarlyWorker } from './earlyWorker';
+import { createSqlBackend, DATABASE_NAME, WEB_TUNING, type SqlBackend } from './sql';
 import { acquireDatabaseLock } from './tabLock';
 import type { SqlConnection, SqlValue } from './types';
 
@@ -13,15 +14,7 @@ const OPEN_ATTEMPTS = 12;
 
 async function openOnce(): Promise<SQLite.SQLiteDatabase> {
   // Async API only: on the web the sync API needs cross-origin isolation and races the worker.
-  const db = await SQLite.openDatabaseAsync(DATABASE_NAME);
-  if (Platform.OS !== 'web') return db;
-  try {
-    await tuneForTheWeb(db);
-  } catch (error) {
-    await db.closeAsync().catch(() => {});
-    throw error;
-  }
-  return db;
+  return withEarlyWorker(() => SQLite.openDatabaseAsync(DATABASE_NAME));
 }
 
 async function openWithRetry(): Promise<SQLite.SQLiteDatabase> {
@@ -50,6 +43,19 @@ async function openExpoConnection(): Promise<SqlConnection> {
         await statement.finalizeAsync();
       }
     },
+    async first(sql, params) {
+      const statement = await db.prepareAsync(sql);
+      try {
+        const result = await statement.executeForRawResultAsync(params as SqlValue[]);
+        // The first row came with the run; asking for it stops there instead of stepping on.
+        const row = await result.getFirstAsync();
+        return row?.[0];
+      } finally {
+        // Not waited for: the worker takes messages in order, so the statement is gone before
+        // anything asked after it runs, and the answer is not held up by one more round trip.
+        statement.finalizeAsync().catch(() => {});
+      }
+    },
     async prepare(sql) {
       const statement = await db.prepareAsync(sql);
       return {
@@ -63,24 +69,8 @@ async function openExpoConnection(): Promise<SqlConnection> {
   };
 }
 
-/**
- * On the web every page SQLite reads or writes is a call out of WebAssembly into the browser's
- * file handle, and those calls cost about a millisecond each whatever their size, so a 10,000-note
- * collection in 4 KiB pages took over a second to scan. Pages of 64 KiB need a sixteenth of the
- * calls, and a cache as large as a big collection keeps a second read from going to the file at
- * all. Only a new, empty database gets the large pages: rebuilding an existing one with VACUUM
- * lost every row when the page was closed during the rebuild (seen in Chromium), so a database
- * made with smaller pages keeps them.
- */
-const WEB_PAGE_SIZE = 65_536;
-const WEB_CACHE_KIB = 32_768;
-
-async function tuneForTheWeb(db: SQLite.SQLiteDatabase): Promise<void> {
-  await db.execAsync(`PRAGMA cache_size = -${WEB_CACHE_KIB};`);
-  const pages = await db.getFirstAsync<{ page_count: number }>('PRAGMA page_count');
-  // Takes effect only in a database that has no page yet, before the schema batch makes the first.
-  if (pages && pages.page_count === 0) await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE};`);
-}
 
 /** The app's one record backend: one connection per process, over "tervalune.db". */
-export const sqliteBackend: SqlBackend = createSqlBackend(openExpoConnection);
+export const sqliteBackend: SqlBackend = createSqlBackend(openExpoConnection, {
+  setup: Platform.OS === 'web' ? WEB_TUNING : undefined,
+});

@@ -6,6 +6,7 @@ import type {
   RecordBackend,
   SqlConnection,
   SqlStatement,
+  SqlValue,
   WritableRecord,
   WriteOutcome,
 } from './types';
@@ -28,6 +29,21 @@ export const SCHEMA_BATCH = [
   "CREATE INDEX IF NOT EXISTS history_removals ON history (collection, kept_at) WHERE source = 'delete';",
 ].join('\n');
 
+/**
+ * On the web every page SQLite reads or writes is a call out of WebAssembly into the browser's
+ * file handle, and those calls cost about a millisecond each whatever their size, so a 10,000-note
+ * collection in 4 KiB pages took over a second to scan. Pages of 64 KiB need a sixteenth of the
+ * calls, and a cache as large as a big collection keeps a second read from going to the file at
+ * all. Only a new, empty database gets the large pages: rebuilding an existing one with VACUUM
+ * lost every row when the page was closed during the rebuild (seen in Chromium), so a database
+ * made with smaller pages keeps them.
+ *
+ * One batch, run before the schema batch at every start of the web edition (one round trip to its
+ * worker). The page size takes effect only in a database that has no page yet; in one that has
+ * pages it changes nothing until a VACUUM, which this app never runs, so it needs no check first.
+ */
+export const WEB_TUNING = 'PRAGMA cache_size = -32768;\nPRAGMA page_size = 65536;';
+
 export const SQL = {
   moved: 'SELECT 1 FROM moved WHERE collection = ?',
   readAll: 'SELECT data FROM records WHERE collection = ?',
@@ -42,6 +58,11 @@ export const SQL = {
   // instead cost half as much again as the whole read.)
   readAllBulk:
     "SELECT count(*) || ',[' || coalesce(group_concat(data, ','), '') || ']' FROM records WHERE collection = ?",
+  // The read ahead of a start: whether the collection has its mark, and its records, in one
+  // statement. Where every statement is a worker's round trip, that leaves a start four fewer.
+  movedAndReadAllBulk:
+    "SELECT (SELECT count(*) FROM moved WHERE collection = ?) || ',' || count(*) || ',[' || coalesce(group_concat(data, ','), '') || ']' " +
+    'FROM records WHERE collection = ?',
   firstDamaged: 'SELECT id FROM records WHERE collection = ? AND NOT json_valid(data) LIMIT 1',
   // Elements are taken in list order, so a later upsert of an id within one chunk wins, as it does
   // row by row. (The WHERE keeps SQLite from reading ON CONFLICT as a join constraint.)
@@ -102,6 +123,8 @@ export type SqlBackendOptions = {
   bulk?: boolean;
   /** Overrides `bulk` for writes alone (a driver in the thread may read in bulk but write row by row). */
   bulkWrites?: boolean;
+  /** Statements run at every open in the schema batch, before it (the web's page and cache settings). */
+  setup?: string;
 };
 
 export interface SqlBackend extends RecordBackend {
@@ -116,6 +139,7 @@ export interface SqlBackend extends RecordBackend {
 }
 
 type Preloaded = { collection: string; moved: Promise<boolean>; records: Promise<unknown[]> };
+type Opening = { posted: Promise<{ db: SqlConnection; schema: Promise<void> }>; ready: Promise<SqlConnection> };
 
 /**
  * A record backend over one lazily opened connection. A failed open (or schema batch) is forgotten,
@@ -124,27 +148,41 @@ type Preloaded = { collection: string; moved: Promise<boolean>; records: Promise
 export function createSqlBackend(open: () => Promise<SqlConnection>, options: SqlBackendOptions = {}): SqlBackend {
   const bulk = options.bulk ?? true;
   const bulkWrites = options.bulkWrites ?? bulk;
-  let opening: Promise<SqlConnection> | null = null;
+  const schema = options.setup ? `${options.setup}\n${SCHEMA_BATCH}` : SCHEMA_BATCH;
+  let opening: Opening | null = null;
   let preloaded: Preloaded | null = null;
 
-  function connection(): Promise<SqlConnection> {
+  /**
+   * The open under way, or a new one. `posted` settles once the connection is open and the schema
+   * batch has been sent, `ready` once the batch has run.
+   */
+  function start(): Opening {
     if (!opening) {
-      const attempt = (async () => {
+      const posted = (async () => {
         const db = await open();
+        return { db, schema: db.exec(schema) };
+      })();
+      const ready = posted.then(async ({ db, schema: batch }) => {
         try {
-          await db.exec(SCHEMA_BATCH);
+          await batch;
         } catch (error) {
           await db.close?.().catch(() => {});
           throw error;
         }
         return db;
-      })();
+      });
+      const attempt: Opening = { posted, ready };
       opening = attempt;
-      attempt.catch(() => {
+      posted.catch(() => {});
+      ready.catch(() => {
         if (opening === attempt) opening = null;
       });
     }
     return opening;
+  }
+
+  function connection(): Promise<SqlConnection> {
+    return start().ready;
   }
 
   async function write(
@@ -287,8 +325,17 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     history: historyBackend,
     preload(collection) {
       if (preloaded !== null) return;
-      const movedAhead = isMoved(collection);
-      const records = movedAhead.then((moved) => (moved ? readAll(collection) : []));
+      let movedAhead: Promise<boolean>;
+      let records: Promise<unknown[]>;
+      if (bulk) {
+        const read = readAheadBulk(start(), collection);
+        movedAhead = read.then(({ moved }) => moved);
+        // Without the mark the table holds nothing of the collection's yet: the load reads the older storage.
+        records = read.then((ahead) => (ahead.moved ? ahead.records() : []));
+      } else {
+        movedAhead = isMoved(collection);
+        records = movedAhead.then((moved) => (moved ? readAll(collection) : []));
+      }
       // Failures are met again by the load itself; these copies must not count as unhandled.
       movedAhead.catch(() => {});
       records.catch(() => {});
@@ -389,8 +436,42 @@ async function upsertInChunks(db: SqlConnection, collection: string, records: re
 
 /** Every record of `collection` in one result: one JSON list, parsed once. */
 async function readAllBulk(db: SqlConnection, collection: string): Promise<unknown[]> {
-  const [text] = await db.column(SQL.readAllBulk, [collection]);
+  const text = await firstValue(db, SQL.readAllBulk, [collection]);
   if (typeof text !== 'string') return [];
+  return parseBulk(db, collection, text);
+}
+
+/**
+ * The mark and the records of `collection` in one statement, asked for as soon as the connection
+ * is open, right behind the schema batch: a driver that runs its statements in the order they are
+ * sent (the web's worker) reads the tables the batch has made sure of, and the read does not wait
+ * for the batch's answer first. The records are parsed only when asked for: without the mark they
+ * are not wanted.
+ */
+async function readAheadBulk(
+  opening: Opening,
+  collection: string,
+): Promise<{ moved: boolean; records: () => Promise<unknown[]> }> {
+  const { db } = await opening.posted;
+  const reading = firstValue(db, SQL.movedAndReadAllBulk, [collection, collection]);
+  // A failed schema batch is the failure to report; the read's own then goes unheard.
+  reading.catch(() => {});
+  await opening.ready;
+  const text = await reading;
+  if (typeof text !== 'string') throw new Error(`The stored records of ${collection} could not be read`);
+  const comma = text.indexOf(',');
+  return { moved: Number(text.slice(0, comma)) > 0, records: () => parseBulk(db, collection, text.slice(comma + 1)) };
+}
+
+/** The first column of the first row, through the connection's one-row read where it has one. */
+async function firstValue(db: SqlConnection, sql: string, params: readonly SqlValue[]): Promise<unknown> {
+  if (db.first) return db.first(sql, params);
+  const [value] = await db.column(sql, params);
+  return value;
+}
+
+/** A bulk read's text, the row count and the joined list, checked against each other. */
+async function parseBulk(db: SqlConnection, collection: string, text: string): Promise<unknown[]> {
   const comma = text.indexOf(',');
   const count = Number(text.slice(0, comma));
   let records: unknown;

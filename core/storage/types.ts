@@ -130,6 +130,11 @@ export interface SqlConnection {
   exec(sql: string): Promise<void>;
   /** The first column of every result row. */
   column(sql: string, params: readonly SqlValue[]): Promise<unknown[]>;
+  /**
+   * The first column of the first row (undefined without a row), for a statement known to give at
+   * most one. Optional: where a driver's result costs a round trip per step, it can stop early.
+   */
+  first?(sql: string, params: readonly SqlValue[]): Promise<unknown>;
   prepare(sql: string): Promise<SqlStatement>;
   close?(): Promise<void>;
 }

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { createJournal, type SyncTextStore } from '../journal';
 import { createRecordStore } from '../recordStore';
-import { createSqlBackend, SQL, type SqlBackend } from '../sql';
+import { createSqlBackend, SCHEMA_BATCH, SQL, type SqlBackend } from '../sql';
 import { memoryKv, refusingBackend, tempDir } from '../../../testing/storage';
 import type { SqlConnection } from '../types';
 
@@ -15,20 +15,39 @@ beforeEach(() => {
 });
 afterEach(() => tmp.remove());
 
-/** A backend over the test file that counts how often the whole collection was read. */
-function countingBackend(options: { failFirstOpen?: boolean } = {}): { backend: SqlBackend; reads: () => number } {
+const WHOLE_READS: readonly string[] = [SQL.readAllBulk, SQL.movedAndReadAllBulk];
+
+/**
+ * A backend over the test file that counts how often the whole collection was read. With
+ * `holdSchema`, the schema batch (the first exec of each open) answers only once released, as a
+ * worker's answer comes in later; what was asked meanwhile is in `asked`.
+ */
+function countingBackend(
+  options: { failFirstOpen?: boolean; holdSchema?: Promise<void>; failSchema?: boolean } = {},
+): { backend: SqlBackend; reads: () => number; asked: string[] } {
   let reads = 0;
   let opens = 0;
+  const asked: string[] = [];
   const backend = createSqlBackend(async () => {
     opens++;
     if (options.failFirstOpen && opens === 1) throw new Error('The file could not be opened');
     const db = new Database(tmp.file());
+    let execs = 0;
     const connection: SqlConnection = {
       async exec(sql) {
+        asked.push(sql);
+        if (execs++ === 0) {
+          if (options.failSchema) throw new Error('The schema could not be set up');
+          // Run at once, as the worker runs it when it arrives; only the answer waits.
+          db.exec(sql);
+          await options.holdSchema;
+          return;
+        }
         db.exec(sql);
       },
       async column(sql, params) {
-        if (sql === SQL.readAllBulk) reads++;
+        asked.push(sql);
+        if (WHOLE_READS.includes(sql)) reads++;
         return db.prepare(sql).pluck().all(...params);
       },
       async prepare(sql) {
@@ -46,7 +65,7 @@ function countingBackend(options: { failFirstOpen?: boolean } = {}): { backend: 
     };
     return connection;
   });
-  return { backend, reads: () => reads };
+  return { backend, reads: () => reads, asked };
 }
 
 function memoryText(): SyncTextStore {
@@ -128,6 +147,34 @@ describe('reading a collection ahead of its first load', () => {
     expect(await store.load()).toEqual([{ id: 'a', v: 1 }]);
     expect(table()).toEqual([{ id: 'a', v: 1 }]);
     expect(kv.items.has(KEY)).toBe(false);
+  });
+
+  it('asks for the records right behind the schema batch, before its answer, and hands them over once it has run', async () => {
+    await seed([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    let release = () => {};
+    const holdSchema = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { backend, reads, asked } = countingBackend({ holdSchema });
+    backend.preload(KEY);
+    await settle();
+    expect(asked).toEqual([SCHEMA_BATCH, SQL.movedAndReadAllBulk]);
+    expect(reads()).toBe(1);
+    const loading = createRecordStore(backend, KEY, memoryKv()).load();
+    let loaded = false;
+    void loading.then(() => (loaded = true));
+    await settle();
+    expect(loaded).toBe(false);
+    release();
+    expect(await loading).toEqual([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    expect(reads()).toBe(1);
+  });
+
+  it('reports a failed schema batch to the load, not the read that followed it', async () => {
+    await seed([{ id: 'a', v: 1 }]);
+    const { backend } = countingBackend({ failSchema: true });
+    backend.preload(KEY);
+    await expect(createRecordStore(backend, KEY, memoryKv()).load()).rejects.toThrow('The schema could not be set up');
   });
 
   it('leaves failures to the load: a damaged row fails it by name, a failed open is tried again', async () => {
