@@ -141,6 +141,17 @@ describe('uploads and fetches', () => {
             if (upserts.length > 0) events.push({ what: 'write', rows: upserts.length });
             return backend.write(collection, upserts, deleteIds, options);
           },
+          // Rows may also go into a transaction that commits later: those count as written here.
+          stage: backend.stage && (async (collection) => {
+            const staged = await (backend.stage as NonNullable<typeof backend.stage>)(collection);
+            return {
+              ...staged,
+              add(upserts, deleteIds, replace) {
+                if (upserts.length > 0) events.push({ what: 'write', rows: upserts.length });
+                return staged.add(upserts, deleteIds, replace);
+              },
+            };
+          }),
         }),
       });
     } finally {
