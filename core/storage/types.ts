@@ -110,8 +110,10 @@ export type WriteOptions = {
    */
   fold?: boolean;
   /**
-   * With `fold`: the write may wait until this settles before it enters the queue, gathering the
-   * folding writes asked for meanwhile. A folding write without it ends the wait at once.
+   * With `fold`: the write may wait until this settles before it commits, gathering the folding
+   * writes asked for meanwhile into the same transaction. Over a backend that stages (see
+   * `RecordBackend.stage`) the changes already go into that open transaction while the wait lasts.
+   * A folding write without it, or anything else queued meanwhile, ends the wait at once.
    */
   until?: Promise<unknown>;
   /** Versions this write replaces, for the history (see `BackendWriteOptions.history`). */
