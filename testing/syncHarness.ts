@@ -11,6 +11,7 @@ import { createRecordStore } from '../core/storage/recordStore';
 import { createListeners } from '../core/store/createStore';
 import { memoryKv, tempDir, TEST_SESSION_KEY } from './storage';
 import type { KeyValueStore } from '../core/platform/kv';
+import type { RecordBackend } from '../core/storage/types';
 import { createAccountStore, type AccountStore, type AppStateSource } from '../core/account/session';
 import { onAccountDeleted } from '../core/account/deletion';
 import { createCloudClient, type CloudClient, type CloudConfig } from '../core/sync/cloud';
@@ -124,6 +125,8 @@ export interface DeviceOptions<R extends SyncedRecord> {
   now?: () => number;
   /** How long a write waits for another connection's lock (ms); SQLite's own wait when absent. */
   busyTimeoutMs?: number;
+  /** Stands between the record store and its SQLite backend (a test's window on the writes). */
+  wrapBackend?: (backend: RecordBackend) => RecordBackend;
 }
 
 const temps: { remove(): void }[] = [];
@@ -153,7 +156,8 @@ export async function startDevice<R extends SyncedRecord>(options: DeviceOptions
     autoRefreshToken: false,
   });
   const account = createAccountStore(client, appState);
-  const backend = createNodeBackend(file, { timeout: options.busyTimeoutMs });
+  const sqlite = createNodeBackend(file, { timeout: options.busyTimeoutMs });
+  const backend = options.wrapBackend ? options.wrapBackend(sqlite) : sqlite;
   const collection = createSyncedCollection(options.config, {
     openStore: (key) => createRecordStore(backend, key, kv),
     now: options.now,

@@ -2,10 +2,16 @@
 // order they were asked for, so a write can never overtake the load or write before it.
 let tail: Promise<void> = Promise.resolve();
 let asked = 0;
+let waiting: (() => void)[] = [];
 
 /** Runs `task` after every task queued before it has finished, whether that one succeeded or failed. */
 export function enqueue<T>(task: () => Promise<T>): Promise<T> {
   asked++;
+  if (waiting.length > 0) {
+    const wake = waiting;
+    waiting = [];
+    for (const resolve of wake) resolve();
+  }
   const result = tail.then(() => task());
   tail = result.then(
     () => undefined,
@@ -20,4 +26,9 @@ export function enqueue<T>(task: () => Promise<T>): Promise<T> {
  */
 export function queuedSoFar(): number {
   return asked;
+}
+
+/** Settles when the next task is queued: a task that holds the queue open lets it go then. */
+export function nextQueued(): Promise<void> {
+  return new Promise((resolve) => waiting.push(resolve));
 }

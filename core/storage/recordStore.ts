@@ -1,12 +1,13 @@
 import type { KeyValueStore } from '../platform/kv';
 import { replayJournal, type WriteJournal } from './journal';
 import { holdLeave } from './leaveGuard';
-import { enqueue, queuedSoFar } from './queue';
+import { enqueue, nextQueued, queuedSoFar } from './queue';
 import type {
   HistoryRow,
   HistoryStore,
   RecordBackend,
   RecordStore,
+  StagedWrite,
   StoredObject,
   WriteOptions,
   WriteOutcome,
@@ -95,7 +96,8 @@ export function createRecordStore(
   let open: Batch | null = null;
 
   function foldable(batch: Batch | null): batch is Batch {
-    return batch !== null && !batch.started && (batch.queuedAt === null || batch.queuedAt === queuedSoFar());
+    if (batch === null || (batch.queuedAt !== null && batch.queuedAt !== queuedSoFar())) return false;
+    return !batch.started || (batch.staged !== null && !batch.staged.closing);
   }
 
   /** One transaction with the effect of `calls`, then their journal entries are done with. */
@@ -108,10 +110,59 @@ export function createRecordStore(
       deleteIds,
       history.length > 0 ? { replace, moved: false, history } : { replace, moved: false },
     );
+    noteCommitted(calls, replace);
+    return outcome ?? {};
+  }
+
+  function noteCommitted(calls: readonly Call[], replace: boolean): void {
     const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
     // A failed write keeps its entries: the next load replays them, unless a full rewrite commits first.
     if (tickets.length > 0) journal?.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
-    return outcome ?? {};
+  }
+
+  /**
+   * A held batch over a backend that stages: its changes go into an open transaction as they are
+   * asked for, and it commits when the wait ends (or something else needs the store). The rows are
+   * then written while the caller is still gathering (a sync run waiting for its next page), and
+   * what is left when the wait ends is the commit. The queue is held meanwhile, so anything queued
+   * behind it ends the wait at once.
+   */
+  async function runStaged(batch: Batch, begin: (collection: string) => Promise<StagedWrite>): Promise<WriteOutcome> {
+    const staged = batch.staged as Staged;
+    let stage: StagedWrite | null = null;
+    try {
+      stage = await begin(collectionKey);
+      let added = 0;
+      for (;;) {
+        while (added < batch.calls.length) {
+          const call = batch.calls[added++];
+          await stage.add(call.upserts, call.deleteIds, call.replace);
+        }
+        if (staged.closing || batch.queuedAt !== queuedSoFar()) break;
+        await new Promise<void>((resolve) => {
+          staged.wake = resolve;
+          void nextQueued().then(resolve);
+        });
+        staged.wake = null;
+      }
+      // Nothing folds in from here on: what was asked for later is the next write.
+      closeStaged(batch);
+      const { deleteIds, replace } = combine(batch.calls);
+      const outcome = await stage.commit({ history: batch.calls.flatMap((call) => call.history), deleteIds, replace });
+      noteCommitted(batch.calls, replace);
+      return outcome;
+    } catch (error) {
+      closeStaged(batch);
+      await stage?.abort();
+      throw error;
+    }
+  }
+
+  function closeStaged(batch: Batch): void {
+    if (!batch.staged) return;
+    batch.staged.closing = true;
+    batch.staged.wake?.();
+    if (open === batch) open = null;
   }
 
   /** Puts `batch` in the queue now, if it is not there yet. */
@@ -119,6 +170,7 @@ export function createRecordStore(
     if (batch.queuedAt !== null) return;
     const task = enqueue(() => {
       batch.started = true;
+      if (batch.staged && backend.stage) return runStaged(batch, (collection) => (backend.stage as NonNullable<RecordBackend['stage']>)(collection));
       if (open === batch) open = null;
       return run(batch.calls);
     });
@@ -127,9 +179,15 @@ export function createRecordStore(
     else batch.done = task;
   }
 
-  /** Anything asked for after a waiting batch must not overtake it. */
+  /** Anything asked for after a waiting batch must not overtake it, nor wait for its wait to end. */
   function enterOpen(): void {
-    if (open && open.queuedAt === null) enter(open);
+    if (open) release(open);
+  }
+
+  /** Ends the wait of `batch`: it is written now. */
+  function release(batch: Batch): void {
+    if (batch.queuedAt === null) enter(batch);
+    else closeStaged(batch);
   }
 
   function write(
@@ -159,10 +217,23 @@ export function createRecordStore(
     }
     const held = options.until;
     if (foldable(open)) {
-      open.calls.push(call);
+      const joined = open;
+      joined.calls.push(call);
       // A write that may not wait takes the waiting changes with it.
-      if (!held) enter(open);
-      return open.done;
+      if (!held) release(joined);
+      else joined.staged?.wake?.();
+      return joined.done;
+    }
+    if (held && backend.stage) {
+      const batch = newBatch(call, false);
+      batch.staged = { closing: false, wake: null };
+      open = batch;
+      enter(batch);
+      held.then(
+        () => closeStaged(batch),
+        () => closeStaged(batch),
+      );
+      return batch.done;
     }
     const batch = newBatch(call, held !== undefined);
     open = batch;
@@ -224,10 +295,19 @@ type Batch = {
   done: Promise<WriteOutcome>;
   /** For a batch that waits before it is queued: passes the task's outcome on to `done`. */
   settle: { resolve: (outcome: WriteOutcome) => void; reject: (error: unknown) => void } | null;
+  /** For a held batch written as it grows (over a staging backend): how its gathering stands. */
+  staged: Staged | null;
+};
+
+type Staged = {
+  /** No more changes join; the batch commits what it holds. */
+  closing: boolean;
+  /** Wakes the batch's task while it waits for changes or for the end of its wait. */
+  wake: (() => void) | null;
 };
 
 function newBatch(call: Call, waits: boolean): Batch {
-  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: Promise.resolve({}), settle: null };
+  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: Promise.resolve({}), settle: null, staged: null };
   if (waits) {
     batch.done = new Promise<WriteOutcome>((resolve, reject) => {
       batch.settle = { resolve, reject };

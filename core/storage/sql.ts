@@ -1,6 +1,7 @@
 import type {
   BackendWriteOptions,
   HistoryBackend,
+  StagedWrite,
   HistoryEntry,
   HistoryRow,
   RecordBackend,
@@ -216,39 +217,105 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
   ): Promise<void> {
     await db.exec('BEGIN');
     try {
-      if (replace) await run(db, SQL.clear, [collection]);
-      // One record (every edit) takes the row statement: as many calls as the bulk one, without
-      // SQLite reading a JSON list for it.
-      if (bulkWrites && (upserts.length > 1 || deleteIds.length > 0)) {
-        await upsertInChunks(db, collection, upserts);
-        for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
-          await run(db, SQL.deleteBulk, [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))]);
-        }
-      } else {
-        if (upserts.length > 0) {
-          const statement = await db.prepare(SQL.upsert);
-          try {
-            for (const record of upserts) await statement.run([collection, record.id, JSON.stringify(record)]);
-          } finally {
-            await statement.finalize();
-          }
-        }
-        for (const id of deleteIds) await run(db, SQL.delete, [collection, id]);
-      }
+      await applyChanges(db, collection, upserts, deleteIds, replace);
       if (moved) await run(db, SQL.markMoved, [collection]);
-      if (withHistory) {
-        try {
-          await writeHistory(db, collection, history ?? [], deleteIds, replace);
-        } catch (error) {
-          throw new HistoryFailure(error);
-        }
-      }
+      if (withHistory) await keepHistory(db, collection, history ?? [], deleteIds, replace);
       await db.exec('COMMIT');
     } catch (error) {
       // The rollback's own failure (e.g. SQLite already rolled back) must not hide the real cause.
       await db.exec('ROLLBACK').catch(() => {});
       throw error;
     }
+  }
+
+  async function applyChanges(
+    db: SqlConnection,
+    collection: string,
+    upserts: readonly WritableRecord[],
+    deleteIds: readonly string[],
+    replace: boolean,
+  ): Promise<void> {
+    if (replace) await run(db, SQL.clear, [collection]);
+    // One record (every edit) takes the row statement: as many calls as the bulk one, without
+    // SQLite reading a JSON list for it.
+    if (bulkWrites && (upserts.length > 1 || deleteIds.length > 0)) {
+      await upsertInChunks(db, collection, upserts);
+      for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
+        await run(db, SQL.deleteBulk, [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))]);
+      }
+      return;
+    }
+    if (upserts.length > 0) {
+      const statement = await db.prepare(SQL.upsert);
+      try {
+        for (const record of upserts) await statement.run([collection, record.id, JSON.stringify(record)]);
+      } finally {
+        await statement.finalize();
+      }
+    }
+    for (const id of deleteIds) await run(db, SQL.delete, [collection, id]);
+  }
+
+  async function keepHistory(
+    db: SqlConnection,
+    collection: string,
+    history: readonly HistoryRow[],
+    deleteIds: readonly string[],
+    replace: boolean,
+  ): Promise<void> {
+    try {
+      await writeHistory(db, collection, history, deleteIds, replace);
+    } catch (error) {
+      throw new HistoryFailure(error);
+    }
+  }
+
+  /**
+   * Opens a transaction that takes changes as they come and commits them once. The rows go in
+   * while the caller still gathers the rest, so the commit has only the commit left to do.
+   */
+  async function stage(collection: string): Promise<StagedWrite> {
+    preloaded = null;
+    const db = await connection();
+    await db.exec('BEGIN');
+    const added: { upserts: readonly WritableRecord[]; deleteIds: readonly string[]; replace: boolean }[] = [];
+    let ended = false;
+    const end = async () => {
+      if (ended) return;
+      ended = true;
+      await db.exec('ROLLBACK').catch(() => {});
+    };
+    return {
+      async add(upserts, deleteIds, replace) {
+        added.push({ upserts, deleteIds, replace });
+        await applyChanges(db, collection, upserts, deleteIds, replace);
+      },
+      async commit({ history, deleteIds, replace }) {
+        let failure: HistoryFailure;
+        try {
+          await keepHistory(db, collection, history, deleteIds, replace);
+          await db.exec('COMMIT');
+          ended = true;
+          return {};
+        } catch (error) {
+          await end();
+          if (!(error instanceof HistoryFailure)) throw error;
+          failure = error;
+        }
+        // As a plain write does: the changes go in without their versions (some failures, a full
+        // disk among them, end the whole transaction), in one transaction of their own.
+        await db.exec('BEGIN');
+        try {
+          for (const change of added) await applyChanges(db, collection, change.upserts, change.deleteIds, change.replace);
+          await db.exec('COMMIT');
+        } catch (error) {
+          await db.exec('ROLLBACK').catch(() => {});
+          throw error;
+        }
+        return { historyError: failure.reason };
+      },
+      abort: end,
+    };
   }
 
   async function isMoved(collection: string): Promise<boolean> {
@@ -369,6 +436,7 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
       return readAll(collection);
     },
     write,
+    stage,
   };
 }
 

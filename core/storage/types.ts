@@ -79,6 +79,26 @@ export interface RecordBackend {
   ): Promise<WriteOutcome | void>;
   /** Present where the backend keeps history (the SQLite ones). */
   history?: HistoryBackend;
+  /**
+   * Opens one transaction for `collection` that takes changes while they are still being gathered
+   * and commits them all at once; nothing of it is stored before the commit. Present on the SQLite
+   * backends. The connection belongs to the staged write until it commits or aborts.
+   */
+  stage?(collection: string): Promise<StagedWrite>;
+}
+
+/** One transaction whose changes go in as they come (see `RecordBackend.stage`). */
+export interface StagedWrite {
+  /** Applies changes now, with the effect of a write of them (`replace` first empties the collection). */
+  add(upserts: readonly WritableRecord[], deleteIds: readonly string[], replace: boolean): Promise<void>;
+  /**
+   * Keeps `history` (with the clean-up the net `deleteIds` and `replace` ask for) and commits. A
+   * failure of the history alone commits the changes without it, as `write` does; any other
+   * failure leaves nothing stored.
+   */
+  commit(options: { history: readonly HistoryRow[]; deleteIds: readonly string[]; replace: boolean }): Promise<WriteOutcome>;
+  /** Rolls back whatever was added. */
+  abort(): Promise<void>;
 }
 
 export type WriteOptions = {
@@ -90,8 +110,10 @@ export type WriteOptions = {
    */
   fold?: boolean;
   /**
-   * With `fold`: the write may wait until this settles before it enters the queue, gathering the
-   * folding writes asked for meanwhile. A folding write without it ends the wait at once.
+   * With `fold`: the write may wait until this settles before it commits, gathering the folding
+   * writes asked for meanwhile into the same transaction. Over a backend that stages (see
+   * `RecordBackend.stage`) the changes already go into that open transaction while the wait lasts.
+   * A folding write without it, or anything else queued meanwhile, ends the wait at once.
    */
   until?: Promise<unknown>;
   /** Versions this write replaces, for the history (see `BackendWriteOptions.history`). */

@@ -281,6 +281,127 @@ describe('folding writes', () => {
   });
 });
 
+describe('held writes over a backend that stages them', () => {
+  type Rec = { id: string; v?: number };
+  const held = (store: ReturnType<typeof createRecordStore>, upserts: Rec[], deleteIds: string[], until: Promise<unknown>) =>
+    store.write(upserts, deleteIds, { fold: true, until });
+  const never = new Promise<void>(() => {});
+
+  /** The SQLite backend, telling how many changes went into its open transaction so far. */
+  function watchedBackend(file: string, options?: Parameters<typeof createNodeBackend>[1]) {
+    const backend = createNodeBackend(file, options);
+    let added = 0;
+    const waiters: { count: number; resolve: () => void }[] = [];
+    const stage = backend.stage as NonNullable<typeof backend.stage>;
+    return {
+      ...backend,
+      async stage(collection: string) {
+        const staged = await stage(collection);
+        return {
+          ...staged,
+          async add(upserts: readonly { id: string }[], deleteIds: readonly string[], replace: boolean) {
+            await staged.add(upserts, deleteIds, replace);
+            added++;
+            // Told a turn later, once the batch has gone back to waiting for more.
+            const ready = waiters.filter((w) => added >= w.count);
+            setImmediate(() => ready.forEach((waiter) => waiter.resolve()));
+          },
+        };
+      },
+      /** Settles once `count` changes are in the open transaction. */
+      added: (count: number) => new Promise<void>((resolve) => (added >= count ? resolve() : waiters.push({ count, resolve }))),
+    };
+  }
+
+  async function store(file = tmp.file(), options?: Parameters<typeof createNodeBackend>[1]) {
+    const backend = watchedBackend(file, options);
+    const records = createRecordStore(backend, KEY, memoryKv());
+    await records.load();
+    await records.write([{ id: 'a', v: 1 }, { id: 'b', v: 1 }], []);
+    return { backend, records };
+  }
+
+  const stored = () => rows(tmp.file(), 'SELECT id, data FROM records WHERE collection = ? ORDER BY id', KEY);
+
+  it('puts the changes into one transaction as they come, and stores them only when the wait ends', async () => {
+    const { backend, records } = await store();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const first = held(records, [{ id: 'c', v: 1 }, { id: 'a', v: 2 }], [], gate);
+    await backend.added(1);
+    const second = held(records, [{ id: 'c', v: 2 }], ['b'], gate);
+    expect(second).toBe(first);
+    await backend.added(2);
+    // In the open transaction, and not yet stored: another connection sees the table as it was.
+    expect(stored()).toEqual([
+      { id: 'a', data: JSON.stringify({ id: 'a', v: 1 }) },
+      { id: 'b', data: JSON.stringify({ id: 'b', v: 1 }) },
+    ]);
+    open();
+    await first;
+    expect(stored()).toEqual([
+      { id: 'a', data: JSON.stringify({ id: 'a', v: 2 }) },
+      { id: 'c', data: JSON.stringify({ id: 'c', v: 2 }) },
+    ]);
+  });
+
+  it.each<[string, (records: ReturnType<typeof createRecordStore>, other: ReturnType<typeof createRecordStore>) => Promise<unknown>, Rec[]]>([
+    ['a write of the same store that may not wait', (records) => records.write([{ id: 'b', v: 5 }], []), [{ id: 'a', v: 2 }, { id: 'b', v: 5 }]],
+    ['a load of the same store', (records) => records.load(), [{ id: 'a', v: 2 }, { id: 'b', v: 1 }]],
+    ['a write of another store', (_records, other) => other.write([{ id: 'o' }], []), [{ id: 'a', v: 2 }, { id: 'b', v: 1 }]],
+  ])('commits at once, in the order asked, when %s comes while it waits', async (_what, next, expected) => {
+    const { backend, records } = await store();
+    const other = createRecordStore(backend, 'other.v1', memoryKv());
+    const waiting = held(records, [{ id: 'a', v: 2 }], [], never);
+    await backend.added(1);
+    // Neither waits for a wait that never ends.
+    const [, after] = await Promise.all([waiting, next(records, other)]);
+    if (Array.isArray(after)) expect(after).toEqual(expected);
+    expect(await records.load()).toEqual(expected);
+    // And the store goes on taking held changes afterwards.
+    let open!: () => void;
+    const later = held(records, [{ id: 'z' }], [], new Promise<void>((resolve) => (open = resolve)));
+    open();
+    await later;
+    expect(await records.load()).toEqual([...expected, { id: 'z' }]);
+  });
+
+  it('rolls every change of the batch back when one fails, and tells each caller', async () => {
+    const { backend, records } = await store();
+    const gate = new Promise<void>(() => {});
+    const first = held(records, [{ id: 'c' }], ['a'], gate);
+    await backend.added(1);
+    // A record that cannot be written as JSON fails the batch while it is being gathered.
+    const second = held(records, [{ id: 'd', v: 1n as unknown as number }], [], gate);
+    const settled = await Promise.allSettled([first, second]);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+    expect((settled[0] as PromiseRejectedResult).reason).toBeInstanceOf(TypeError);
+    expect(await records.load()).toEqual([{ id: 'a', v: 1 }, { id: 'b', v: 1 }]);
+    // The next held batch starts a transaction of its own.
+    let open!: () => void;
+    const later = held(records, [{ id: 'e' }], [], new Promise<void>((resolve) => (open = resolve)));
+    open();
+    await later;
+    expect(await records.load()).toEqual([{ id: 'a', v: 1 }, { id: 'b', v: 1 }, { id: 'e' }]);
+  });
+
+  it('stores the changes without their versions when keeping the versions fails', async () => {
+    const { records } = await store();
+    const db = new Database(tmp.file());
+    db.exec('DROP TABLE history');
+    db.close();
+    let open!: () => void;
+    const outcome = records.write([{ id: 'a', v: 9 }], [], {
+      fold: true,
+      until: new Promise<void>((resolve) => (open = resolve)),
+      history: [{ recordId: 'a', keptAt: '2026-01-01T00:00:00.000Z', source: 'remote', data: '{}' }],
+    });
+    open();
+    expect(await outcome).toMatchObject({ historyError: expect.objectContaining({ message: expect.stringContaining('history') }) });
+    expect(await records.load()).toEqual([{ id: 'a', v: 9 }, { id: 'b', v: 1 }]);
+  });
+});
+
 describe('bulk statements', () => {
   it.each([
     ['in bulk', true],

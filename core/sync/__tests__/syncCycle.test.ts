@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
 import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
+import diagnostics from 'node:diagnostics_channel';
 import { memoryKv } from '../../../testing/storage';
 import { iso } from '../rules';
 import { PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE } from '../cycle';
@@ -101,6 +102,80 @@ describe('uploads and fetches', () => {
     expect(await fresh.sync.requestSync()).toBeNull();
     expect(pulls(fresh)[0].query.get('synced_at')).toBe(`gt.${iso(Date.parse(cursor) - PULL_OVERLAP_MS)}`);
     expect(fresh.collection.getState().items).toBe(before);
+  });
+
+  it('has the next page on the wire before it stores the pages fetched so far', async () => {
+    const email = freshEmail();
+    const first = await device({ email });
+    addRecords(first, PULL_ROWS_PER_SAVE + 1500);
+    expect(await first.sync.requestSync()).toBeNull();
+
+    // What the HTTP client put on the socket and heard back, in order with the store's writes. The
+    // client's own hooks are too early for this: a request asked for is not yet sent.
+    type Traffic = { request: { path: string; headers: unknown } };
+    const events: { what: 'sent' | 'answered' | 'write'; token?: string; rows?: number }[] = [];
+    const tokenOf = (headers: unknown) => {
+      // Name and value pairs, as a flat list or as raw header lines.
+      const lines = Array.isArray(headers)
+        ? headers.flatMap((item, i) => (i % 2 === 0 ? [`${String(item)}: ${String(headers[i + 1])}`] : []))
+        : String(headers).split('\r\n');
+      return lines.map((line) => /^authorization: ?bearer (.+)$/i.exec(line)?.[1]).find(Boolean);
+    };
+    const watch = (what: 'sent' | 'answered') => (message: unknown) => {
+      const { request } = message as Traffic;
+      if (request.path.includes('order=synced_at.asc')) events.push({ what, token: tokenOf(request.headers) });
+    };
+    const sent = watch('sent');
+    const answered = watch('answered');
+    diagnostics.subscribe('undici:client:sendHeaders', sent);
+    diagnostics.subscribe('undici:request:headers', answered);
+    let fresh: Device<TableRecord>;
+    try {
+      fresh = await device({
+        email,
+        wrapBackend: (backend) => ({
+          ...backend,
+          write(collection, upserts, deleteIds, options) {
+            if (upserts.length > 0) events.push({ what: 'write', rows: upserts.length });
+            return backend.write(collection, upserts, deleteIds, options);
+          },
+          // Rows may also go into a transaction that commits later: those count as written here.
+          stage: backend.stage && (async (collection) => {
+            const staged = await (backend.stage as NonNullable<typeof backend.stage>)(collection);
+            return {
+              ...staged,
+              add(upserts, deleteIds, replace) {
+                if (upserts.length > 0) events.push({ what: 'write', rows: upserts.length });
+                return staged.add(upserts, deleteIds, replace);
+              },
+            };
+          }),
+        }),
+      });
+    } finally {
+      diagnostics.unsubscribe('undici:client:sendHeaders', sent);
+      diagnostics.unsubscribe('undici:request:headers', answered);
+    }
+    expect(liveRecords(fresh).size).toBe(PULL_ROWS_PER_SAVE + 1500);
+
+    // Only this device's pages (the first device's own runs share the process).
+    const { data } = await fresh.client.auth.getSession();
+    const mine = events.filter((e) => e.what === 'write' || e.token === data.session?.access_token);
+    let inFlight = 0;
+    const atWrites: { rows: number; inFlight: number; answersAfter: number }[] = [];
+    for (const [at, event] of mine.entries()) {
+      if (event.what === 'sent') inFlight++;
+      else if (event.what === 'answered') inFlight--;
+      else atWrites.push({ rows: event.rows as number, inFlight, answersAfter: mine.slice(at).filter((e) => e.what === 'answered').length });
+    }
+    expect(mine.filter((e) => e.what === 'sent')).toHaveLength(pulls(fresh).length);
+    // A store in the middle of the pull (more pages come after it) finds the next page travelling;
+    // the last one has nothing left to wait for.
+    const middle = atWrites.filter((w) => w.answersAfter > 0);
+    expect(middle.length).toBeGreaterThan(0);
+    for (const write of middle) expect(write).toMatchObject({ inFlight: 1 });
+    expect(atWrites[atWrites.length - 1]).toMatchObject({ inFlight: 0, answersAfter: 0 });
+    expect(atWrites.reduce((sum, w) => sum + w.rows, 0)).toBe(PULL_ROWS_PER_SAVE + 1500);
   });
 
   it('gives a note whose id another user owns a new id, leaving the owner untouched', async () => {
