@@ -1,5 +1,5 @@
 import type { Database, Tables } from '../core/sync/database.types';
-import { iso } from '../core/sync/rules';
+import { iso } from '../core/time/timestamps';
 import type { CollectionConfig } from '../core/sync/types';
 import { compareNoteContent, toStored, type NoteRecord } from './model';
 import { NOTES_STORAGE_KEY } from './notesKeys';
