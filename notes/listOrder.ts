@@ -63,8 +63,9 @@ export function createNoteViews(): NoteViews {
     // The list of the loading state is empty, so it hands out no Note either.
     if (notes.size === 0 && (unindexed === null || unindexed.length === 0)) {
       // No Note handed out yet, so none to keep: make them all.
+      const make = toNote;
       items.forEach((record) => {
-        if (!record.deleted_at) list.push(toNote(record));
+        if (!record.deleted_at) list.push(make(record));
       });
       unindexed = list;
       return asArray(NoteSequence.from(sortNotes(list)));
@@ -261,9 +262,10 @@ export function sortNotes<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: r
   let min = Infinity;
   let max = -Infinity;
   let pinned = 0;
+  const keyOf = timeOrderKey;
   for (let i = 0; i < n; i++) {
     const note = list[i];
-    const t = timeOrderKey(note.updated_at);
+    const t = keyOf(note.updated_at);
     if (Number.isNaN(t)) return [...list].sort(compareNotes);
     times[i] = t;
     if (t < min) min = t;

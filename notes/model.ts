@@ -51,6 +51,42 @@ export function toStored(value: unknown): NoteRecord | null {
   return candidate as NoteRecord;
 }
 
+/**
+ * True when `value` already is the note record `toStored` would make of it, bookkeeping included:
+ * the seven fields, valid, and at most a boolean `dirty` and a text `account` besides. One pass
+ * over the stored object, without building the candidate, for the tens of thousands a start loads.
+ */
+export function isStoredNote(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  const deleted = v.deleted_at;
+  if (
+    typeof v.id !== 'string' ||
+    typeof v.title !== 'string' ||
+    typeof v.body !== 'string' ||
+    typeof v.pinned !== 'boolean' ||
+    typeof v.created_at !== 'string' ||
+    typeof v.updated_at !== 'string' ||
+    (deleted !== null && typeof deleted !== 'string')
+  ) {
+    return false;
+  }
+  let fields = 7;
+  const dirty = v.dirty;
+  if (dirty !== undefined) {
+    if (typeof dirty !== 'boolean') return false;
+    fields++;
+  }
+  const account = v.account;
+  if (account !== undefined) {
+    if (typeof account !== 'string') return false;
+    fields++;
+  }
+  // Nothing else: a field that toStored would drop means the record is a copy without it. (The
+  // native key list cost half of a script loop over the keys, on the cold code of a start.)
+  return Object.keys(v).length === fields;
+}
+
 /** The public view of a record: without `deleted_at` and bookkeeping, members in backup order. */
 export function toNote(record: NoteRecord): Note {
   return {

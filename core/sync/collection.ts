@@ -501,7 +501,13 @@ export function createSyncedCollection<R extends SyncedRecord>(
   function fromStoredObjects(stored: readonly unknown[]): { records: R[]; rejected: boolean } {
     const records: R[] = [];
     let rejected = false;
+    const kept = config.isStoredRecord;
     for (const object of stored) {
+      // The usual stored object needs no copy: checked in place, it is kept as it is.
+      if (kept !== undefined && kept(object)) {
+        records.push(object as R);
+        continue;
+      }
       const record = config.fromStored(object);
       if (!record) rejected = true;
       else records.push(isSameRecord(record, object) ? (object as R) : withBookkeeping(record, object));

@@ -105,13 +105,19 @@ export function compareVersions<R extends SyncedRecord>(
  * A dirty tombstone stays whatever its age: its deletion has still to reach the cloud.
  */
 export function toMap<R extends SyncedRecord>(records: Iterable<R>, now: number | Date = Date.now()): RecordMap<R> {
-  const cutoff = stamp((typeof now === 'number' ? now : now.getTime()) - TOMBSTONE_TTL_MS);
+  // Made at the first clean tombstone: a start without one makes no date at all (the first one a
+  // process makes sets up the engine's date handling, which costs more than a small load).
+  let cutoff: string | null = null;
   const list: readonly R[] = Array.isArray(records) ? records : [...records];
   // A list in which every record stays (the usual load) is mapped as it is, without a copy.
   let kept: R[] | null = null;
   for (let i = 0; i < list.length; i++) {
     const record = list[i];
-    const keep = !record.deleted_at || record.dirty === true || record.deleted_at > cutoff;
+    const deleted = record.deleted_at;
+    const keep =
+      !deleted ||
+      record.dirty === true ||
+      deleted > (cutoff ??= stamp((typeof now === 'number' ? now : now.getTime()) - TOMBSTONE_TTL_MS));
     if (kept) {
       if (keep) kept.push(record);
     } else if (!keep) {

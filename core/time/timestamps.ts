@@ -130,65 +130,41 @@ export function compareTimes(a: string | null | undefined, b: string | null | un
   return x === y ? 0 : x < y ? -1 : 1;
 }
 
+// The one stored form, digits and separators, checked by one native match.
+const STAMP_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
 /**
- * A number whose order is the text order of timestamp texts in the one stored form, or NaN for any
- * other text (which the caller then orders by text). Lists of tens of thousands of notes sort by
- * it natively instead of calling a comparator on texts.
+ * The sort key of a timestamp text: its instant in ms when the text is in the one stored form and
+ * names a real date and time, else NaN (the caller then orders that text by text). For such texts
+ * the order of the keys is their text order, so lists of tens of thousands of notes sort plain
+ * numbers natively instead of calling a comparator on texts.
  *
- * It is no instant: the fields are read as digits in mixed radix (month of 12, day of 31, hour of
- * 24, minute and second of 60), so a day that its month lacks (February 30) sits between the 29th
- * and March 1 exactly as its text does, where a calendar would roll it into March. A field past
- * its radix (month 13, hour 24, minute 60) gives NaN rather than carry into the field before it.
- * No regular expression and no date parser: plain arithmetic on the character codes.
+ * One native match and the engine's date parser per text. Reading the seventeen digits in script
+ * was measured too: two to three times slower until some ten thousand texts, on the cold code of
+ * an app's start (and engines without a JIT run script slower still). The parser refuses a month
+ * 13 or a minute 60 but rolls a day that its month lacks (February 30) or the hour 24 over into
+ * the next month or day, where text order and instant order part: those are told apart here from
+ * the digits, and give NaN, as nothing may carry into the field before it.
  */
 export function timeOrderKey(text: string): number {
-  if (
-    text.length !== 24 ||
-    text.charCodeAt(4) !== 45 || // -
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 || // T
-    text.charCodeAt(13) !== 58 || // :
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46 || // .
-    text.charCodeAt(23) !== 90 // Z
-  ) {
-    return NaN;
+  if (!STAMP_FORM.test(text)) return NaN;
+  // The hour "24" and beyond.
+  if (text.charCodeAt(11) === 50 && text.charCodeAt(12) > 51) return NaN;
+  const day = text.charCodeAt(8);
+  // The days "29" to "39", which not every month has.
+  if (day > 50 || (day === 50 && text.charCodeAt(9) === 57)) {
+    const dayOfMonth = (day - 48) * 10 + text.charCodeAt(9) - 48;
+    const month = (text.charCodeAt(5) - 48) * 10 + text.charCodeAt(6) - 48;
+    if (dayOfMonth > daysIn(month, text)) return NaN;
   }
-  const y0 = text.charCodeAt(0) - 48;
-  const y1 = text.charCodeAt(1) - 48;
-  const y2 = text.charCodeAt(2) - 48;
-  const y3 = text.charCodeAt(3) - 48;
-  const mo0 = text.charCodeAt(5) - 48;
-  const mo1 = text.charCodeAt(6) - 48;
-  const d0 = text.charCodeAt(8) - 48;
-  const d1 = text.charCodeAt(9) - 48;
-  const h0 = text.charCodeAt(11) - 48;
-  const h1 = text.charCodeAt(12) - 48;
-  const mi0 = text.charCodeAt(14) - 48;
-  const mi1 = text.charCodeAt(15) - 48;
-  const s0 = text.charCodeAt(17) - 48;
-  const s1 = text.charCodeAt(18) - 48;
-  const f0 = text.charCodeAt(20) - 48;
-  const f1 = text.charCodeAt(21) - 48;
-  const f2 = text.charCodeAt(22) - 48;
-  // A character that is no digit leaves a value outside 0–9: negative, or above 9 (so 9 - value
-  // is negative). One sign test covers all seventeen.
-  const signs =
-    y0 | y1 | y2 | y3 | mo0 | mo1 | d0 | d1 | h0 | h1 | mi0 | mi1 | s0 | s1 | f0 | f1 | f2 |
-    (9 - y0) | (9 - y1) | (9 - y2) | (9 - y3) | (9 - mo0) | (9 - mo1) | (9 - d0) | (9 - d1) |
-    (9 - h0) | (9 - h1) | (9 - mi0) | (9 - mi1) | (9 - s0) | (9 - s1) | (9 - f0) | (9 - f1) | (9 - f2);
-  if (signs < 0) return NaN;
-  const month = mo0 * 10 + mo1;
-  const day = d0 * 10 + d1;
-  const hour = h0 * 10 + h1;
-  const minute = mi0 * 10 + mi1;
-  const second = s0 * 10 + s1;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return NaN;
-  const year = ((y0 * 10 + y1) * 10 + y2) * 10 + y3;
-  // At most 9999 × 12 × 31 × 86,400,000 ≈ 3.2e14: exact in a double.
-  return (
-    (((((year * 12 + month - 1) * 31 + day - 1) * 24 + hour) * 60 + minute) * 60 + second) * 1000 +
-    (f0 * 10 + f1) * 10 +
-    f2
-  );
+  return Date.parse(text);
+}
+
+/** The days of `month` (1–12, else 0) in the year of the timestamp text `text`. */
+function daysIn(month: number, text: string): number {
+  if (month < 1 || month > 12) return 0;
+  if (month !== 2) return DAYS[month - 1];
+  const year =
+    (text.charCodeAt(0) - 48) * 1000 + (text.charCodeAt(1) - 48) * 100 + (text.charCodeAt(2) - 48) * 10 + text.charCodeAt(3) - 48;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
 }

@@ -1,4 +1,5 @@
-import { displayTitle, matches, toNote, toStored, type NoteRecord } from '../model';
+import { withBookkeeping } from '../../core/sync/rules';
+import { displayTitle, isStoredNote, matches, toNote, toStored, type NoteRecord } from '../model';
 import { noteRecord as record } from '../../testing/noteFixtures';
 
 describe('toStored', () => {
@@ -15,6 +16,34 @@ describe('toStored', () => {
     const result = toStored(value);
     if (expected === null) expect(result).toBeNull();
     else expect(result).toEqual({ ...base, ...expected });
+  });
+});
+
+describe('isStoredNote', () => {
+  const note = { id: 'a', title: 't', body: 'b', pinned: false, created_at: 'c', updated_at: 'u', deleted_at: null };
+  // True exactly when the stored object may be kept as the loaded record itself.
+  it.each<[string, unknown, boolean]>([
+    ['a note without bookkeeping', note, true],
+    ['a tombstone', { ...note, deleted_at: 'd' }, true],
+    ['with dirty and account', { ...note, dirty: true, account: 'u1' }, true],
+    ['with dirty written as false', { ...note, dirty: false }, true],
+    ['with a body missing', { ...note, body: undefined }, false],
+    ['with pinned missing', (({ pinned: _pinned, ...rest }) => rest)(note), false],
+    ['with deleted_at missing', (({ deleted_at: _deleted, ...rest }) => rest)(note), false],
+    ['with a field toStored drops', { ...note, colour: 'red' }, false],
+    ['with dirty given as text', { ...note, dirty: 'true' }, false],
+    ['with a numeric account', { ...note, account: 7 }, false],
+    ['with pinned given as text', { ...note, pinned: 'true' }, false],
+    ['with a numeric deleted_at', { ...note, deleted_at: 5 }, false],
+    ['a list', ['a'], false],
+    ['null', null, false],
+  ])('%s: %s', (_name, value, expected) => {
+    expect(isStoredNote(value)).toBe(expected);
+    const record = toStored(value);
+    // Kept as it is, it must be what the careful way would have made of it (a clean record may
+    // say so with dirty false).
+    const clean = (r: object) => ({ ...r, dirty: (r as { dirty?: unknown }).dirty === true });
+    if (expected) expect(clean(value as object)).toEqual(clean(withBookkeeping(record as NoteRecord, value)));
   });
 });
 

@@ -107,8 +107,7 @@ describe('comparing timestamp texts', () => {
 });
 
 describe('the sort key of timestamp texts', () => {
-  // In text order. A day its month lacks keeps its place among the texts, as the list's text
-  // comparison puts it, rather than the place of the instant a calendar would roll it to.
+  // In text order, which for real dates and times is time order.
   const ordered = [
     '0000-01-01T00:00:00.000Z',
     '0000-01-01T00:00:00.001Z',
@@ -117,26 +116,27 @@ describe('the sort key of timestamp texts', () => {
     '0100-01-01T00:00:00.000Z',
     '1969-12-31T23:59:59.999Z',
     '1970-01-01T00:00:00.000Z',
+    '2000-02-29T23:59:59.999Z',
+    '2024-02-29T12:00:00.000Z',
     '2026-01-31T23:59:59.999Z',
     '2026-02-01T00:00:00.000Z',
     '2026-02-28T23:59:59.999Z',
-    '2026-02-29T00:00:00.000Z',
-    '2026-02-30T12:00:00.000Z',
-    '2026-02-31T00:00:00.000Z',
     '2026-03-01T00:00:00.000Z',
     '2026-03-01T00:00:59.999Z',
     '2026-03-01T00:01:00.000Z',
     '2026-03-01T00:59:59.999Z',
     '2026-03-01T01:00:00.000Z',
     '2026-03-01T23:59:59.999Z',
+    '2026-03-31T23:59:59.999Z',
+    '2026-04-30T23:59:59.999Z',
     '2026-12-31T23:59:59.999Z',
     '2027-01-01T00:00:00.000Z',
     '9999-12-31T23:59:59.999Z',
   ];
 
-  it('orders the texts of the one form exactly as their text order', () => {
+  it('is the instant of each text of the one form, in their text order', () => {
     const keys = ordered.map(timeOrderKey);
-    for (const key of keys) expect(Number.isSafeInteger(key)).toBe(true);
+    expect(keys).toEqual(ordered.map((text) => parseTime(text)));
     for (let i = 1; i < keys.length; i++) expect(keys[i]).toBeGreaterThan(keys[i - 1]);
   });
 
@@ -146,6 +146,11 @@ describe('the sort key of timestamp texts', () => {
     ['day zero', '2026-03-00T00:00:00.000Z'],
     ['a day past 31', '2026-03-32T00:00:00.000Z'],
     ['the hour 24', '2026-03-01T24:00:00.000Z'],
+    ['a day its month lacks, which a calendar rolls into the next month', '2026-02-30T12:00:00.000Z'],
+    ['the 31st of a month of 30 days', '2026-04-31T00:00:00.000Z'],
+    ['a leap day in a year without one', '2026-02-29T00:00:00.000Z'],
+    ['a leap day in a century without one', '1900-02-29T00:00:00.000Z'],
+    ['the hour 25', '2026-03-01T25:00:00.000Z'],
     ['a minute past 59', '2026-03-01T10:60:00.000Z'],
     ['a leap second', '2016-12-31T23:59:60.000Z'],
     ['a letter among the digits', '2026-03-01T10:0a:00.000Z'],
@@ -158,7 +163,7 @@ describe('the sort key of timestamp texts', () => {
     ['a lower-case z', '2026-03-01T10:00:00.000z'],
     ['no text of a time', 'soon'],
     ['the empty text', ''],
-  ])('gives NaN for %s, so that the caller orders it by text', (_name, text) => {
+  ])('gives NaN for %s, so that the caller orders it by text, not by a rolled-over instant', (_name, text) => {
     expect(timeOrderKey(text)).toBeNaN();
   });
 });
