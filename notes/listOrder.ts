@@ -63,12 +63,9 @@ export function createNoteViews(): NoteViews {
     // The list of the loading state is empty, so it hands out no Note either.
     if (notes.size === 0 && (unindexed === null || unindexed.length === 0)) {
       // No Note handed out yet, so none to keep: make them all.
-      const make = toNote;
-      items.forEach((record) => {
-        if (!record.deleted_at) list.push(make(record));
-      });
+      const sorted = firstList(items, list);
       unindexed = list;
-      return asArray(NoteSequence.from(sortNotes(list)));
+      return asArray(NoteSequence.from(sorted));
     }
     index();
     // forEach: the record map's plain loop, faster than its iterator over every record.
@@ -250,6 +247,53 @@ export function indexOfNote(list: Indexed, target: Note): number {
 const UNPINNED = 1e15;
 // Up to this many changed positions of the record map, the list is patched in place of a full sort.
 const PATCH_LIMIT = 64;
+
+/**
+ * The first list of a map: every live record made a Note into `made` (in map order), and those
+ * Notes sorted by `compareNotes`, stably. What a start costs grows with every note, and most of it
+ * runs before the engine has optimised anything, so each note is made, keyed and coded in one
+ * pass, and the codes are sorted natively. A code counts from a reference time near the first
+ * note's, so it needs no pass for the earliest time first; a time too far from it (notes more than
+ * a few years apart at 50,000) or outside the one form sends the list to `sortNotes`.
+ */
+function firstList(items: RecordMap<NoteRecord>, made: Note[]): Note[] {
+  const n = items.size;
+  const pinnedCodes = new Float64Array(n);
+  const otherCodes = new Float64Array(n);
+  // Local copies: each imported function would otherwise be looked up on its module per note.
+  const make = toNote;
+  const keyOf = timeOrderKey;
+  // Every code is lead * n + index with the lead below 2 * half: an exact integer.
+  const half = Math.floor(Number.MAX_SAFE_INTEGER / Math.max(n, 1) / 2);
+  let reference = NaN;
+  let pinned = 0;
+  let others = 0;
+  let coded = true;
+  items.forEach((record) => {
+    if (record.deleted_at) return;
+    const at = made.length;
+    made.push(make(record));
+    if (!coded) return;
+    const time = keyOf(record.updated_at);
+    if (at === 0) reference = time + half;
+    // Later first, then map order. False for a NaN key too.
+    const lead = reference - time;
+    if (!(lead >= 0 && lead < 2 * half)) {
+      coded = false;
+      return;
+    }
+    if (record.pinned) pinnedCodes[pinned++] = lead * n + at;
+    else otherCodes[others++] = lead * n + at;
+  });
+  if (!coded) return sortNotes(made);
+  const firsts = pinnedCodes.subarray(0, pinned).sort();
+  const rest = otherCodes.subarray(0, others).sort();
+  const out = new Array<Note>(pinned + others);
+  // Indexed loops: iterating a typed array with for…of cost twice as much, on cold code at start.
+  for (let k = 0; k < pinned; k++) out[k] = made[firsts[k] % n];
+  for (let k = 0; k < others; k++) out[pinned + k] = made[rest[k] % n];
+  return out;
+}
 
 /**
  * `notes` sorted by `compareNotes`, stably. The list is re-sorted after every change of the record

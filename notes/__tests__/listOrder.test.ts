@@ -64,6 +64,31 @@ describe('list order', () => {
     expect(sortNotes(days).map((n) => n.id)).toEqual(['mar01', 'feb31']);
   });
 
+  // The first list of fresh views takes its own way (one pass over the map); it must give the
+  // comparator's stable order whatever the times.
+  const spread = (count: number, span: number, seed: number) => {
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    return Array.from({ length: count }, (_, i) =>
+      record(`n${String(i).padStart(4, '0')}`, new Date(Date.UTC(2026, 0, 1) + Math.floor(random() * span)).toISOString(), {
+        pinned: random() < 0.2,
+        deleted_at: random() < 0.05 ? '2026-01-01T00:00:00.000Z' : null,
+      }),
+    );
+  };
+  it.each([
+    ['times in one minute, many of them equal', () => spread(800, 60, 3)],
+    ['times years apart, which the codes cannot carry from the first', () => spread(800, 400 * 365 * 86_400_000, 5)],
+    ['the first note far before the rest', () => [record('first', '1000-01-01T00:00:00.000Z'), ...spread(300, 86_400_000, 9)]],
+    ['a time outside the one form', () => [...spread(300, 86_400_000, 13), record('odd', '2026-01-01 00:00:20Z', { pinned: true })]],
+    ['a first time outside the one form', () => [record('odd', 'soon'), ...spread(300, 1000, 17)]],
+    ['only tombstones', () => [record('gone', '2026-01-01T00:00:00.000Z', { deleted_at: '2026-01-02T00:00:00.000Z' })]],
+  ])('the first list of a map with %s is the stable sort of its live notes', (_name, make) => {
+    const records = make();
+    const items = recordMapOf(records);
+    const live = records.filter((r) => !r.deleted_at);
+    expect(createNoteViews().list(items).map((n) => n.id)).toEqual([...live].sort(compareNotes).map((n) => n.id));
+  });
+
   it.each([
     ['a month past twelve', '2026-14-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z'],
     ['a minute past 59', '2026-01-01T00:60:00.000Z', '2026-01-01T01:00:00.000Z'],
