@@ -24,6 +24,19 @@ export interface Note {
   updated_at: string;
 }
 
+/** True when the seven fields of `v` have the types of a note record's. */
+function hasNoteFields(v: Record<string, unknown>): boolean {
+  return (
+    typeof v.id === 'string' &&
+    typeof v.title === 'string' &&
+    typeof v.body === 'string' &&
+    typeof v.pinned === 'boolean' &&
+    typeof v.created_at === 'string' &&
+    typeof v.updated_at === 'string' &&
+    (v.deleted_at === null || typeof v.deleted_at === 'string')
+  );
+}
+
 /** The stored object as a note record (without bookkeeping), or null when it is no valid note. */
 export function toStored(value: unknown): NoteRecord | null {
   if (value === null || typeof value !== 'object') return null;
@@ -37,18 +50,7 @@ export function toStored(value: unknown): NoteRecord | null {
     updated_at: v.updated_at,
     deleted_at: v.deleted_at ?? null,
   };
-  if (
-    typeof candidate.id !== 'string' ||
-    typeof candidate.title !== 'string' ||
-    typeof candidate.body !== 'string' ||
-    typeof candidate.created_at !== 'string' ||
-    typeof candidate.updated_at !== 'string' ||
-    typeof candidate.pinned !== 'boolean' ||
-    (candidate.deleted_at !== null && typeof candidate.deleted_at !== 'string')
-  ) {
-    return null;
-  }
-  return candidate as NoteRecord;
+  return hasNoteFields(candidate) ? (candidate as NoteRecord) : null;
 }
 
 /**
@@ -59,18 +61,8 @@ export function toStored(value: unknown): NoteRecord | null {
 export function isStoredNote(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
-  const deleted = v.deleted_at;
-  if (
-    typeof v.id !== 'string' ||
-    typeof v.title !== 'string' ||
-    typeof v.body !== 'string' ||
-    typeof v.pinned !== 'boolean' ||
-    typeof v.created_at !== 'string' ||
-    typeof v.updated_at !== 'string' ||
-    (deleted !== null && typeof deleted !== 'string')
-  ) {
-    return false;
-  }
+  // A missing body, pinned or deleted_at fails here: toStored would fill it in, in a copy.
+  if (!hasNoteFields(v)) return false;
   let fields = 7;
   const dirty = v.dirty;
   if (dirty !== undefined) {
