@@ -502,7 +502,9 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const records: R[] = [];
     let rejected = false;
     const kept = config.isStoredRecord;
-    for (const object of stored) {
+    // An indexed loop: the array iterator costs a call per record on the cold code of a start.
+    for (let i = 0; i < stored.length; i++) {
+      const object = stored[i];
       // The usual stored object needs no copy: checked in place, it is kept as it is.
       if (kept !== undefined && kept(object)) {
         records.push(object as R);
