@@ -1,7 +1,7 @@
 import { foldedMatches, foldedTextOf, searchWords } from '../core/search/match';
-import { compareCodePoints, compareTimes } from '../core/sync/rules';
-import type { RecordMap, SyncedRecord } from '../core/sync/types';
-import { asArray, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
+import { compareCodePoints } from '../core/sync/rules';
+import { compareTimes } from '../core/time/timestamps';
+import type { SyncedRecord } from '../core/sync/types';
 
 /** A note as the notes collection holds and syncs it. */
 export interface NoteRecord extends SyncedRecord {
@@ -24,6 +24,19 @@ export interface Note {
   updated_at: string;
 }
 
+/** True when the seven fields of `v` have the types of a note record's. */
+function hasNoteFields(v: Record<string, unknown>): boolean {
+  return (
+    typeof v.id === 'string' &&
+    typeof v.title === 'string' &&
+    typeof v.body === 'string' &&
+    typeof v.pinned === 'boolean' &&
+    typeof v.created_at === 'string' &&
+    typeof v.updated_at === 'string' &&
+    (v.deleted_at === null || typeof v.deleted_at === 'string')
+  );
+}
+
 /** The stored object as a note record (without bookkeeping), or null when it is no valid note. */
 export function toStored(value: unknown): NoteRecord | null {
   if (value === null || typeof value !== 'object') return null;
@@ -37,18 +50,33 @@ export function toStored(value: unknown): NoteRecord | null {
     updated_at: v.updated_at,
     deleted_at: v.deleted_at ?? null,
   };
-  if (
-    typeof candidate.id !== 'string' ||
-    typeof candidate.title !== 'string' ||
-    typeof candidate.body !== 'string' ||
-    typeof candidate.created_at !== 'string' ||
-    typeof candidate.updated_at !== 'string' ||
-    typeof candidate.pinned !== 'boolean' ||
-    (candidate.deleted_at !== null && typeof candidate.deleted_at !== 'string')
-  ) {
-    return null;
+  return hasNoteFields(candidate) ? (candidate as NoteRecord) : null;
+}
+
+/**
+ * True when `value` already is the note record `toStored` would make of it, bookkeeping included:
+ * the seven fields, valid, and at most a boolean `dirty` and a text `account` besides. One pass
+ * over the stored object, without building the candidate, for the tens of thousands a start loads.
+ */
+export function isStoredNote(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  // A missing body, pinned or deleted_at fails here: toStored would fill it in, in a copy.
+  if (!hasNoteFields(v)) return false;
+  let fields = 7;
+  const dirty = v.dirty;
+  if (dirty !== undefined) {
+    if (typeof dirty !== 'boolean') return false;
+    fields++;
   }
-  return candidate as NoteRecord;
+  const account = v.account;
+  if (account !== undefined) {
+    if (typeof account !== 'string') return false;
+    fields++;
+  }
+  // Nothing else: a field that toStored would drop means the record is a copy without it. (The
+  // native key list cost half of a script loop over the keys, on the cold code of a start.)
+  return Object.keys(v).length === fields;
 }
 
 /** The public view of a record: without `deleted_at` and bookkeeping, members in backup order. */
@@ -61,243 +89,6 @@ export function toNote(record: NoteRecord): Note {
     created_at: record.created_at,
     updated_at: record.updated_at,
   };
-}
-
-function sameContent(note: Note, record: NoteRecord): boolean {
-  return (
-    note.updated_at === record.updated_at &&
-    note.title === record.title &&
-    note.body === record.body &&
-    note.pinned === record.pinned &&
-    note.created_at === record.created_at
-  );
-}
-
-export interface NoteViews {
-  /** The Note of a record; the very same object as long as the note's content is unchanged. */
-  note(record: NoteRecord): Note;
-  /** Every live note of the map, in list order. */
-  list(items: RecordMap<NoteRecord>): readonly Note[];
-}
-
-/**
- * A cache of Notes, one per note content, kept by id: rows can memoise on identity, the search
- * reuses its folds, and a record that changes only its bookkeeping (a sync marking it clean) keeps
- * its Note. Keyed by id rather than by record object, since the record map has already hashed the
- * id strings.
- */
-export function createNoteViews(): NoteViews {
-  const notes = new Map<string, Note>();
-  // Notes made by the first list, indexed only when a later call needs them: the first list
-  // (the app's start) does not wait for the index.
-  let unindexed: Note[] | null = null;
-
-  function index(): void {
-    if (unindexed) {
-      for (const made of unindexed) notes.set(made.id, made);
-      unindexed = null;
-    }
-  }
-
-  function note(record: NoteRecord): Note {
-    index();
-    const known = notes.get(record.id);
-    if (known !== undefined && sameContent(known, record)) return known;
-    const made = toNote(record);
-    notes.set(record.id, made);
-    return made;
-  }
-
-  let lastItems: RecordMap<NoteRecord> | null = null;
-  let lastList: readonly Note[] = [];
-
-  /** The full derive: every live note, sorted. */
-  function rebuild(items: RecordMap<NoteRecord>): readonly Note[] {
-    const list: Note[] = [];
-    // The list of the loading state is empty, so it hands out no Note either.
-    if (notes.size === 0 && (unindexed === null || unindexed.length === 0)) {
-      // No Note handed out yet, so none to keep: make them all.
-      items.forEach((record) => {
-        if (!record.deleted_at) list.push(toNote(record));
-      });
-      unindexed = list;
-      return asArray(NoteSequence.from(sortNotes(list)));
-    }
-    index();
-    // forEach: the record map's plain loop, faster than its iterator over every record.
-    items.forEach((record) => {
-      if (!record.deleted_at) list.push(note(record));
-      else notes.delete(record.id);
-    });
-    return asArray(NoteSequence.from(sortNotes(list)));
-  }
-
-  /**
-   * The last list with the changed notes taken out and put back at their place, found by binary
-   * search: what one edit costs does not grow with the number of notes (but for one copy of the
-   * list's pointers, which keeps every handed-out list an unchanging value). Null when the maps do
-   * not descend from one build or too much changed; the full derive then runs.
-   */
-  function patch(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
-    // The usual change, one record edited in place or one added at the end, takes a short way.
-    let changed = 0;
-    let before: NoteRecord | undefined;
-    let after: NoteRecord | undefined;
-    const compared = items.diff(previous, (was, now) => {
-      if (changed++ === 0) {
-        before = was;
-        after = now;
-      }
-    });
-    if (!compared) return null;
-    if (changed === 1 && after !== undefined && (before === undefined || before.id === after.id)) {
-      return replaceOne(before, after, items);
-    }
-    return patchMany(previous, items);
-  }
-
-  /** `patch` for one record that replaced `before` in its place, or came new at the end. */
-  function replaceOne(before: NoteRecord | undefined, after: NoteRecord, items: RecordMap<NoteRecord>): readonly Note[] | null {
-    index();
-    let old: Note | undefined;
-    if (before && !before.deleted_at) {
-      old = notes.get(before.id);
-      // The Note in the list is the one of the previous record; anything else: start over.
-      if (old === undefined || !sameContent(old, before)) return null;
-    }
-    let fresh: Note | undefined;
-    if (after.deleted_at) notes.delete(after.id);
-    else fresh = note(after);
-    // Only bookkeeping changed (a sync marking a note clean): the very list, so nothing redraws.
-    if (fresh === old) return lastList;
-    const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
-    if (old) {
-      const at = indexOfNote(draft, old);
-      if (at < 0) return null;
-      draft.removeAt(at);
-    }
-    if (fresh) insertNote(draft, fresh, items);
-    const result = asArray(draft.done());
-    changes.set(result, { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] });
-    return result;
-  }
-
-  function patchMany(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
-    const leaving: Note[] = [];
-    const ids = new Set<string>();
-    const gone = new Set<string>();
-    const came = new Set<string>();
-    let unknown = false;
-    let count = 0;
-    index();
-    const compared = items.diff(previous, (before, after) => {
-      if (++count > PATCH_LIMIT) return;
-      if (before && !before.deleted_at) {
-        const old = notes.get(before.id);
-        // The Note in the list is the one of the previous record; anything else: start over.
-        if (old === undefined || !sameContent(old, before)) unknown = true;
-        else leaving.push(old);
-      }
-      if (before) ids.add(before.id);
-      if (after) ids.add(after.id);
-      // A record that left one place and came to another moved in the map order.
-      if (before && before.id !== after?.id) gone.add(before.id);
-      if (after && after.id !== before?.id) came.add(after.id);
-    });
-    if (!compared || unknown || count > PATCH_LIMIT) return null;
-    const coming: Note[] = [];
-    for (const id of ids) {
-      const record = items.get(id);
-      if (record && !record.deleted_at) coming.push(note(record));
-      else notes.delete(id);
-    }
-    // A Note that stays the very object keeps its place, unless its record moved in the map order.
-    const staying = new Set(coming.filter((made) => leaving.includes(made) && !(gone.has(made.id) && came.has(made.id))));
-    const out = leaving.filter((old) => !staying.has(old));
-    const incoming = coming.filter((fresh) => !staying.has(fresh));
-    // Only bookkeeping changed (a sync marking notes clean): the very list, so nothing redraws.
-    if (out.length === 0 && incoming.length === 0) return lastList;
-    const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
-    for (const old of out) {
-      const at = indexOfNote(draft, old);
-      if (at < 0) return null;
-      draft.removeAt(at);
-    }
-    for (const fresh of incoming) insertNote(draft, fresh, items);
-    const result = asArray(draft.done());
-    changes.set(result, { from: lastList, leaving: out, coming: incoming });
-    return result;
-  }
-
-  /** Puts `fresh` at its place in the sorted draft; notes equal by the order keep the map's order. */
-  function insertNote(draft: SequenceDraft, fresh: Note, items: RecordMap<NoteRecord>): void {
-    let at = lowerBound(draft, fresh);
-    if (at < draft.length && compareNotes(draft.at(at), fresh) === 0) {
-      const place = items.position(fresh.id);
-      while (at < draft.length && compareNotes(draft.at(at), fresh) === 0 && items.position(draft.at(at).id) < place) {
-        at++;
-      }
-    }
-    draft.insertAt(at, fresh);
-  }
-
-  return {
-    note,
-    list(items) {
-      if (items === lastItems) return lastList;
-      const patched = lastItems ? patch(lastItems, items) : null;
-      lastList = patched ?? rebuild(items);
-      lastItems = items;
-      return lastList;
-    },
-  };
-}
-
-/** How a list from `createNoteViews` came from the one before it: the Notes that left and came. */
-export interface ListChange {
-  from: readonly Note[];
-  leaving: readonly Note[];
-  coming: readonly Note[];
-}
-
-const changes = new WeakMap<readonly Note[], ListChange>();
-
-/**
- * How `list` was made from the list before it, when it was patched from it; lets views derived from
- * the list (the search) follow an edit by what changed instead of starting over.
- */
-export function listChange(list: readonly Note[]): ListChange | undefined {
-  return changes.get(list);
-}
-
-/** A list read by position: an array, or a chunked sequence (which can also search itself). */
-export interface Indexed {
-  readonly length: number;
-  at(index: number): Note | undefined;
-  partition?(before: (note: Note) => boolean): number;
-}
-
-/** The first index of a list sorted by `compareNotes` whose note does not come before `key`. */
-export function lowerBound(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>): number {
-  if (list.partition) return list.partition((note) => compareNotes(note, key) < 0);
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareNotes(list.at(mid) as Note, key) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** The index of this very Note in a list sorted by `compareNotes`, or -1: a binary search, then its ties. */
-export function indexOfNote(list: Indexed, target: Note): number {
-  for (let at = lowerBound(list, target); at < list.length; at++) {
-    const here = list.at(at) as Note;
-    if (here === target) return at;
-    if (compareNotes(here, target) !== 0) break;
-  }
-  return -1;
 }
 
 /**
@@ -323,98 +114,6 @@ export function compareNotes(a: Pick<Note, 'pinned' | 'updated_at'>, b: Pick<Not
   if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
   if (a.updated_at === b.updated_at) return 0;
   return a.updated_at > b.updated_at ? -1 : 1;
-}
-
-const UNPINNED = 1e15;
-// Up to this many changed positions of the record map, the list is patched in place of a full sort.
-const PATCH_LIMIT = 64;
-
-// The one timestamp form, digits and separators, checked by one native match.
-const TIMESTAMP_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-
-/**
- * The instant in ms of a timestamp text of the one form "YYYY-MM-DDTHH:MM:SS.mmmZ", or NaN for any
- * other text: for this form, instant order is text order. One regular-expression match and one
- * native parse per note; decoding the seventeen digits in script took longer on the cold code of an
- * app's start. The parser rolls a day that its month lacks (February 30) or the hour 24 over into
- * the next month or day, where text order and instant order part: such a text counts only when it
- * reads back unchanged, and is NaN otherwise, as are a month 13 or a minute 60.
- */
-function timeKey(text: string): number {
-  if (!TIMESTAMP_FORM.test(text)) return NaN;
-  const ms = Date.parse(text);
-  const day = text.charCodeAt(8);
-  // "29" to "3x", or the hour "24" and beyond.
-  if (day > 50 || (day === 50 && text.charCodeAt(9) === 57) || (text.charCodeAt(11) === 50 && text.charCodeAt(12) > 51)) {
-    return Number.isNaN(ms) || new Date(ms).toISOString() !== text ? NaN : ms;
-  }
-  return ms;
-}
-
-/**
- * `notes` sorted by `compareNotes`, stably. The list is re-sorted after every change of the record
- * map, so with tens of thousands of notes it sorts plain numbers natively instead of calling a
- * comparator on texts. A timestamp outside the one form falls back to the comparator.
- */
-export function sortNotes<N extends Pick<Note, 'pinned' | 'updated_at'>>(list: readonly N[]): N[] {
-  const n = list.length;
-  const times = new Float64Array(n);
-  let min = Infinity;
-  let max = -Infinity;
-  let pinned = 0;
-  for (let i = 0; i < n; i++) {
-    const note = list[i];
-    const t = timeKey(note.updated_at);
-    if (Number.isNaN(t)) return [...list].sort(compareNotes);
-    times[i] = t;
-    if (t < min) min = t;
-    if (t > max) max = t;
-    if (note.pinned) pinned++;
-  }
-  const out = new Array<N>(n);
-  if ((max - min + 1) * n < Number.MAX_SAFE_INTEGER) {
-    // Later first, then list order: one exact integer per note that also carries its index.
-    const pinnedCodes = new Float64Array(pinned);
-    const otherCodes = new Float64Array(n - pinned);
-    let p = 0;
-    let o = 0;
-    for (let i = 0; i < n; i++) {
-      const code = (max - times[i]) * n + i;
-      if (list[i].pinned) pinnedCodes[p++] = code;
-      else otherCodes[o++] = code;
-    }
-    pinnedCodes.sort();
-    otherCodes.sort();
-    // Indexed loops: iterating a typed array with for…of cost twice as much, on cold code at start.
-    for (let k = 0; k < pinned; k++) out[k] = list[pinnedCodes[k] % n];
-    for (let k = 0; k < n - pinned; k++) out[pinned + k] = list[otherCodes[k] % n];
-    return out;
-  }
-  // Times too far apart to carry the index too: sort the keys, then give each note the first free
-  // slot of its key's run, taken in list order.
-  const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) keys[i] = (list[i].pinned ? 0 : UNPINNED) - times[i];
-  const sorted = keys.slice().sort();
-  const taken = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    const key = keys[i];
-    let lo = 0;
-    let hi = n;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sorted[mid] < key) lo = mid + 1;
-      else hi = mid;
-    }
-    out[lo + taken[lo]++] = list[i];
-  }
-  return out;
-}
-
-/** Every live note of the map as a `Note`, in list order. */
-export function liveNotes(items: RecordMap<NoteRecord>): Note[] {
-  const list: Note[] = [];
-  for (const record of items.values()) if (!record.deleted_at) list.push(toNote(record));
-  return sortNotes(list);
 }
 
 /** The title to show: the trimmed title, else the first body line with text, else the empty text. */

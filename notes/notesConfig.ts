@@ -1,7 +1,7 @@
 import type { Database, Tables } from '../core/sync/database.types';
-import { iso } from '../core/sync/rules';
+import { iso } from '../core/time/timestamps';
 import type { CollectionConfig } from '../core/sync/types';
-import { compareNoteContent, toStored, type NoteRecord } from './model';
+import { compareNoteContent, isStoredNote, toStored, type NoteRecord } from './model';
 import { NOTES_STORAGE_KEY } from './notesKeys';
 
 // Checked against the cloud schema's generated types: a table or column that a migration renames
@@ -34,6 +34,7 @@ export const notesConfig: CollectionConfig<NoteRecord> = {
   table: NOTES_TABLE,
   columns: NOTE_COLUMNS.join(','),
   fromStored: toStored,
+  isStoredRecord: isStoredNote,
   fromRow: noteFromRow,
   erased: { title: '(deleted)', body: '', pinned: false },
   compareContent: compareNoteContent,

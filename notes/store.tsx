@@ -15,7 +15,8 @@ import { useCollectionState } from '../core/sync/useSyncedCollection';
 import { HISTORY_KEEP_MS, type KeptVersion, type VersionSource } from '../core/sync/history';
 import { getT } from '../i18n';
 import { BACKUP_FORMAT, parseNoteBackup } from './backup';
-import { createNoteViews, type Note, type NoteRecord, type NoteViews } from './model';
+import { createNoteViews, type NoteViews } from './listOrder';
+import type { Note, NoteRecord } from './model';
 import { notesConfig } from './notesConfig';
 
 export { BACKUP_FORMAT } from './backup';

@@ -10,7 +10,7 @@ import { createNodeBackend } from '../../core/storage/nodeBackend';
 import { createRecordStore } from '../../core/storage/recordStore';
 import { memoryKv } from '../../testing/storage';
 import { createSyncedCollection } from '../../core/sync/collection';
-import { createNoteViews } from '../../notes/model';
+import { createNoteViews } from '../../notes/listOrder';
 import { notesConfig } from '../../notes/notesConfig';
 
 async function appLoad(file: string): Promise<{ ms: number; count: number }> {

@@ -1,4 +1,4 @@
-import { iso, parseTime } from '../sync/rules';
+import { iso, parseTime } from '../time/timestamps';
 
 /** The list under `listKey` of a backup document of `format`, or null when the text is no such document. */
 export function parseBackup(text: string, format: string, listKey: string): unknown[] | null {

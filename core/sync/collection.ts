@@ -489,7 +489,15 @@ export function createSyncedCollection<R extends SyncedRecord>(
   function fromStoredObjects(stored: readonly unknown[]): { records: R[]; rejected: boolean } {
     const records: R[] = [];
     let rejected = false;
-    for (const object of stored) {
+    const kept = config.isStoredRecord;
+    // An indexed loop: the array iterator costs a call per record on the cold code of a start.
+    for (let i = 0; i < stored.length; i++) {
+      const object = stored[i];
+      // The usual stored object needs no copy: checked in place, it is kept as it is.
+      if (kept !== undefined && kept(object)) {
+        records.push(object as R);
+        continue;
+      }
       const record = config.fromStored(object);
       if (!record) rejected = true;
       else records.push(isSameRecord(record, object) ? (object as R) : withBookkeeping(record, object));

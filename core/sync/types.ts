@@ -40,6 +40,12 @@ export interface CollectionConfig<R extends SyncedRecord> {
   columns: string;
   /** Validates one stored object; the record without bookkeeping, or null to drop it. */
   fromStored(stored: unknown): R | null | undefined;
+  /**
+   * Optional: true when a freshly parsed stored object already is the record that `fromStored` and
+   * the bookkeeping would make of it (its fields exactly, plus a boolean `dirty` and a text
+   * `account` at most). The load then keeps the object itself instead of building a copy of it.
+   */
+  isStoredRecord?(stored: unknown): boolean;
   /** Turns a cloud row into a record. */
   fromRow(row: Record<string, unknown>): R;
   /** The field values that replace a record's content when it is removed. */

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { recordMapOf } from '../../core/sync/recordMap';
-import { createNoteViews, lowerBound, sortNotes, type Note, type NoteRecord } from '../model';
+import { createNoteViews, lowerBound, sortNotes } from '../listOrder';
+import type { Note, NoteRecord } from '../model';
 import { asArray, NoteSequence, SequenceDraft, sequenceOf } from '../noteSequence';
 import { countPinned, filterNotes, findNote } from '../screens/noteText';
 

@@ -1,4 +1,5 @@
-import { compareNotes, displayTitle, indexOfNote, listChange, lowerBound, type Note } from '../model';
+import { indexOfNote, listChange, lowerBound } from '../listOrder';
+import { compareNotes, displayTitle, type Note } from '../model';
 import { sequenceOf } from '../noteSequence';
 import { foldedMatches, foldedTextOf, searchWords } from '../../core/search/match';
 import type { Translator } from '../../core/i18n';
