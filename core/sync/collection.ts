@@ -23,6 +23,9 @@ import {
   type SyncStatus,
   type SyncedRecord,
 } from './types';
+import { createWriteScheduler } from './writeScheduler';
+
+export { HELD_CHANGES_MAX } from './writeScheduler';
 
 export interface CollectionState<R extends SyncedRecord> {
   /** The record map, tombstones included. */
@@ -106,12 +109,6 @@ export interface ApplyOptions {
   replaced?: readonly HistoryRow[];
 }
 
-/**
- * The most held changes of records that wait together; past this they are written, so that a crash
- * in a long sync run redoes at most this much.
- */
-export const HELD_CHANGES_MAX = 20_000;
-
 export interface CollectionDeps {
   openStore?: (storageKey: string) => RecordStore;
   /** The clock, in ms since the epoch. */
@@ -174,15 +171,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
   let burst: Burst | null = null;
   let historyReported = false;
   let keptSincePrune = 0;
-  // The map last written to (or loaded from) the store; null means "unknown", after a failed write.
-  let lastWritten: RecordMap<R> | null = null;
   let loadRun: Promise<void> | null = null;
-  let writes: Promise<void> = Promise.resolve();
-  // The write last handed to `track`; changes folded into it come back with the same promise.
-  let tracked: Promise<WriteOutcome | void> | null = null;
-  // What held changes wait for; released by `flush`, or once they grow past HELD_CHANGES_MAX.
-  let gate: { opened: Promise<void>; open(): void; changes: number } | null = null;
-  let failedWrites = 0;
 
   function store(): RecordStore {
     let handle = stores.get(config.storageKey);
@@ -192,6 +181,18 @@ export function createSyncedCollection<R extends SyncedRecord>(
     }
     return handle;
   }
+
+  const writer = createWriteScheduler<R>({
+    store,
+    current: () => (state.loading || state.failed ? null : state.items),
+    takeHistory() {
+      const rows = pendingHistory;
+      pendingHistory = [];
+      return rows;
+    },
+    historyAsked: historyWritten,
+    failed: (error) => reportStorageError('save', error),
+  });
 
   function reportStorageError(kind: StorageErrorKind, error: unknown): void {
     try {
@@ -226,10 +227,6 @@ export function createSyncedCollection<R extends SyncedRecord>(
   function publish(next: Partial<CollectionState<R>>): void {
     setState(next);
     notify();
-  }
-
-  function track(write: Promise<unknown>): void {
-    writes = writes.then(() => write.then(() => {}, () => {}));
   }
 
   function reportHistoryError(error: unknown): void {
@@ -335,98 +332,6 @@ export function createSyncedCollection<R extends SyncedRecord>(
     };
   }
 
-  function openGate(): void {
-    gate?.open();
-    gate = null;
-  }
-
-  /** Asks for a write; the store may fold it into its write still waiting to start. */
-  function save(upserts: readonly R[], deleteIds: readonly string[], replace: boolean, hold: boolean): void {
-    let until: Promise<void> | undefined;
-    if (hold) {
-      if (!gate) {
-        let open = () => {};
-        const opened = new Promise<void>((resolve) => {
-          open = resolve;
-        });
-        gate = { opened, open, changes: 0 };
-      }
-      until = gate.opened;
-      gate.changes += upserts.length + deleteIds.length;
-      if (gate.changes >= HELD_CHANGES_MAX) openGate();
-    }
-    const history = pendingHistory;
-    pendingHistory = [];
-    const write = store().write(upserts, deleteIds, { replace, fold: true, until, history });
-    if (history.length > 0) historyWritten(write, history.length);
-    // A folded change shares the write of the changes before it: one outcome, one report.
-    if (write === tracked) return;
-    tracked = write;
-    track(
-      write.catch((error: unknown) => {
-        // The store may now hold less than we think: the next change rewrites the whole collection.
-        lastWritten = null;
-        failedWrites++;
-        reportStorageError('save', error);
-      }),
-    );
-  }
-
-  /**
-   * Writes what changed since `lastWritten`. `hint` names every id that may differ between
-   * `hint.from` and the current map; when `hint.from` is the map last written, only those ids are
-   * compared instead of the whole collection.
-   */
-  function persist(hint?: { from: RecordMap<R>; ids: readonly string[] }, hold = false): void {
-    if (state.loading || state.failed) return;
-    const items = state.items;
-    if (items === lastWritten) return;
-    const previous = lastWritten;
-    lastWritten = items;
-    if (previous === null) {
-      save([...items.values()], [], true, hold);
-      return;
-    }
-    const upserts: R[] = [];
-    const deleteIds: string[] = [];
-    if (hint && hint.from === previous) {
-      // The change names the ids it may have touched: looking those up is all the comparing needed.
-      const ids = hint.ids.length === 1 ? hint.ids : new Set(hint.ids);
-      for (const id of ids) {
-        const record = items.get(id);
-        if (record === undefined) {
-          if (previous.has(id)) deleteIds.push(id);
-        } else if (record !== previous.get(id)) {
-          upserts.push(record);
-        }
-      }
-    } else if (
-      // Versions of one map differ only where they were changed: comparing them costs what changed.
-      // A record that moved to the end shows as gone from its old place and new at the end.
-      items.diff(previous, (before, after) => {
-        if (after !== undefined && after !== previous.get(after.id)) upserts.push(after);
-        if (before !== undefined && !items.has(before.id)) deleteIds.push(before.id);
-      })
-    ) {
-      // Done.
-    } else {
-      // Maps of different builds (a compaction, or a map a rule built anew): compare them whole.
-      let added = 0;
-      for (const [id, record] of items) {
-        const old = previous.get(id);
-        if (old !== record) {
-          upserts.push(record);
-          if (old === undefined) added++;
-        }
-      }
-      // Ids vanished exactly when the old map held more ids than the new one shares with it.
-      if (previous.size > items.size - added) {
-        for (const id of previous.keys()) if (!items.has(id)) deleteIds.push(id);
-      }
-    }
-    if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
-  }
-
   function commit(next: RecordMap<R>, options: ApplyOptions = {}, skip?: string, historyMoved = false): RecordMap<R> {
     const before = state.items;
     if (next === before) return next;
@@ -442,7 +347,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     setState(historyMoved || pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written (and on the web noted in the journal) before anyone hears of it, so that a listener
     // that throws cannot keep the change from the store.
-    persist(options.touched && { from: before, ids: options.touched }, options.hold);
+    writer.persist(options.touched && { from: before, ids: options.touched }, options.hold);
     notify();
     return next;
   }
@@ -479,13 +384,13 @@ export function createSyncedCollection<R extends SyncedRecord>(
         for (const [id, record] of state.items) merged.set(id, record);
         items = merged.commit();
       }
-      lastWritten = loaded;
+      writer.setWritten(loaded);
       if (dropped.length > 0 || rewritten.length > 0) {
         const upserts = [...new Set(rewritten)];
-        track(store().write(upserts, [...new Set(dropped)]).catch((error: unknown) => reportStorageError('save', error)));
+        writer.track(store().write(upserts, [...new Set(dropped)]).catch((error: unknown) => reportStorageError('save', error)));
       }
       setState({ items, loading: false });
-      persist();
+      writer.persist();
       // A fresh build indexes its ids at the first lookup; the screens draw first, then it is built.
       setTimeout(() => indexIds(loaded), 0);
       void pruneIfGrown();
@@ -515,7 +420,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const next = rule(before);
     if (next === before) return next;
     // What was written stays what the store holds: the change is in it already.
-    if (lastWritten === before) lastWritten = next;
+    if (writer.written() === before) writer.setWritten(next);
     setState({ items: next });
     notify();
     return next;
@@ -526,8 +431,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const { records } = fromStoredObjects(stored);
     const merged = rule(state.items, records);
     if (merged.items !== state.items) setState({ items: merged.items });
-    lastWritten = merged.items;
-    if (merged.upserts.length > 0) save(merged.upserts, [], false, false);
+    writer.setWritten(merged.items);
+    if (merged.upserts.length > 0) writer.save(merged.upserts, [], false, false);
     notify();
   }
 
@@ -609,18 +514,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
       if (status !== state.sync) publish({ sync: status });
     },
     now: () => iso(clock()) as string,
-    async flush() {
-      openGate();
-      // After a failed write the store may lack any record: a flush is asked for so that what is in
-      // memory is stored, so it rewrites the collection even when nothing changed since.
-      if (lastWritten === null) persist();
-      let seen: Promise<void>;
-      do {
-        seen = writes;
-        await seen;
-      } while (seen !== writes);
-    },
-    writeFailures: () => failedWrites,
+    flush: () => writer.flush(),
+    writeFailures: () => writer.failures(),
     async historyOf(id) {
       const history = store().history;
       if (!history || !config.history) return [];
