@@ -2,10 +2,10 @@ import type {
   BackendWriteOptions,
   HistoryBackend,
   HistoryEntry,
-  HistoryRow,
   RecordBackend,
   SqlConnection,
   SqlStatement,
+  SqlStep,
   WritableRecord,
   WriteOutcome,
 } from './types';
@@ -125,6 +125,8 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
   const bulk = options.bulk ?? true;
   const bulkWrites = options.bulkWrites ?? bulk;
   let opening: Promise<SqlConnection> | null = null;
+  // The connection once open: a write then goes to it without waiting a turn for the open.
+  let opened: SqlConnection | null = null;
   let preloaded: Preloaded | null = null;
 
   function connection(): Promise<SqlConnection> {
@@ -140,9 +142,14 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
         return db;
       })();
       opening = attempt;
-      attempt.catch(() => {
-        if (opening === attempt) opening = null;
-      });
+      attempt.then(
+        (db) => {
+          if (opening === attempt) opened = db;
+        },
+        () => {
+          if (opening === attempt) opening = null;
+        },
+      );
     }
     return opening;
   }
@@ -155,61 +162,22 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
   ): Promise<WriteOutcome> {
     // Anything read ahead may now be out of date.
     preloaded = null;
-    const db = await connection();
+    const db = opened ?? (await connection());
+    const { steps, records } = planWrite(collection, upserts, deleteIds, options, bulkWrites);
     try {
-      await writeOnce(db, collection, upserts, deleteIds, options, true);
+      await runSteps(db, steps);
       return {};
     } catch (error) {
-      if (!(error instanceof HistoryFailure)) throw error;
+      if (!(error instanceof StepFailure)) throw error;
+      if (error.step < records) throw error.reason;
       // History is worth less than the change itself: the change goes in without it. (Some SQLite
       // failures, a full disk among them, end the whole transaction, so it is run again whole.)
-      await writeOnce(db, collection, upserts, deleteIds, options, false);
+      try {
+        await runSteps(db, steps.slice(0, records));
+      } catch (again) {
+        throw again instanceof StepFailure ? again.reason : again;
+      }
       return { historyError: error.reason };
-    }
-  }
-
-  async function writeOnce(
-    db: SqlConnection,
-    collection: string,
-    upserts: readonly WritableRecord[],
-    deleteIds: readonly string[],
-    { replace, moved, history }: BackendWriteOptions,
-    withHistory: boolean,
-  ): Promise<void> {
-    await db.exec('BEGIN');
-    try {
-      if (replace) await run(db, SQL.clear, [collection]);
-      // One record (every edit) takes the row statement: as many calls as the bulk one, without
-      // SQLite reading a JSON list for it.
-      if (bulkWrites && (upserts.length > 1 || deleteIds.length > 0)) {
-        await upsertInChunks(db, collection, upserts);
-        for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
-          await run(db, SQL.deleteBulk, [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))]);
-        }
-      } else {
-        if (upserts.length > 0) {
-          const statement = await db.prepare(SQL.upsert);
-          try {
-            for (const record of upserts) await statement.run([collection, record.id, JSON.stringify(record)]);
-          } finally {
-            await statement.finalize();
-          }
-        }
-        for (const id of deleteIds) await run(db, SQL.delete, [collection, id]);
-      }
-      if (moved) await run(db, SQL.markMoved, [collection]);
-      if (withHistory) {
-        try {
-          await writeHistory(db, collection, history ?? [], deleteIds, replace);
-        } catch (error) {
-          throw new HistoryFailure(error);
-        }
-      }
-      await db.exec('COMMIT');
-    } catch (error) {
-      // The rollback's own failure (e.g. SQLite already rolled back) must not hide the real cause.
-      await db.exec('ROLLBACK').catch(() => {});
-      throw error;
     }
   }
 
@@ -325,31 +293,92 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
   };
 }
 
-/** A failure of the history part of a write, told apart from the records' own. */
-class HistoryFailure extends Error {
-  constructor(readonly reason: unknown) {
-    super('The replaced versions could not be kept');
+/** The failure of one step of a transaction, which was rolled back; `reason` is the driver's own error. */
+export class StepFailure extends Error {
+  constructor(
+    readonly step: number,
+    readonly reason: unknown,
+  ) {
+    super(reason instanceof Error ? reason.message : String(reason));
   }
 }
 
-async function writeHistory(
-  db: SqlConnection,
+/**
+ * The statements of one write, in order: the records' (the replace, the upserts, the deletes, the
+ * moved mark), then, from `records` on, the history's. Every record becomes its JSON text here,
+ * before the transaction begins, so a record that cannot be written fails it before anything ran.
+ * One record (every edit) takes the row statement even in bulk: as many calls as the bulk one,
+ * without SQLite reading a JSON list for it.
+ */
+function planWrite(
   collection: string,
-  rows: readonly HistoryRow[],
+  upserts: readonly WritableRecord[],
   deleteIds: readonly string[],
-  replace: boolean,
-): Promise<void> {
-  if (rows.length > 0) {
-    const statement = await db.prepare(HISTORY_SQL.insert);
-    try {
-      for (const row of rows) await statement.run([collection, row.recordId, row.keptAt, row.source, row.data]);
-    } finally {
-      await statement.finalize();
+  { replace, moved, history }: BackendWriteOptions,
+  bulk: boolean,
+): { steps: SqlStep[]; records: number } {
+  const steps: SqlStep[] = [];
+  if (replace) steps.push({ sql: SQL.clear, params: [collection] });
+  if (bulk && (upserts.length > 1 || deleteIds.length > 0)) {
+    for (const list of jsonChunks(upserts)) steps.push({ sql: SQL.upsertBulk, params: [collection, list] });
+    for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
+      steps.push({ sql: SQL.deleteBulk, params: [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))] });
+    }
+  } else {
+    for (const record of upserts) steps.push({ sql: SQL.upsert, params: [collection, record.id, JSON.stringify(record)] });
+    for (const id of deleteIds) steps.push({ sql: SQL.delete, params: [collection, id] });
+  }
+  if (moved) steps.push({ sql: SQL.markMoved, params: [collection] });
+  const records = steps.length;
+  if (history) {
+    for (const row of history) {
+      steps.push({ sql: HISTORY_SQL.insert, params: [collection, row.recordId, row.keptAt, row.source, row.data] });
     }
   }
   // A record gone for good takes its versions along; after a full rewrite, whatever it left out.
-  if (replace) await run(db, HISTORY_SQL.orphans, [collection, collection]);
-  else if (deleteIds.length > 0) await run(db, HISTORY_SQL.dropRecords, [collection, JSON.stringify(deleteIds)]);
+  if (replace) steps.push({ sql: HISTORY_SQL.orphans, params: [collection, collection] });
+  else if (deleteIds.length > 0) steps.push({ sql: HISTORY_SQL.dropRecords, params: [collection, JSON.stringify(deleteIds)] });
+  return { steps, records };
+}
+
+/** Runs `steps` as one transaction: in one call where the driver offers it, else statement by statement. */
+function runSteps(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> {
+  return db.transaction ? db.transaction(steps) : runStepwise(db, steps);
+}
+
+/**
+ * Statement by statement between BEGIN and COMMIT. Consecutive steps of one text share one
+ * prepared statement (all upserts of a write, all its kept versions), released afterwards whether
+ * or not a step failed.
+ */
+async function runStepwise(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> {
+  await db.exec('BEGIN');
+  let statement: SqlStatement | null = null;
+  let text: string | null = null;
+  let at = 0;
+  try {
+    for (; at < steps.length; at++) {
+      const step = steps[at];
+      if (step.sql !== text) {
+        const done = statement;
+        statement = null;
+        text = null;
+        await done?.finalize();
+        statement = await db.prepare(step.sql);
+        text = step.sql;
+      }
+      await (statement as SqlStatement).run(step.params);
+    }
+    const done = statement;
+    statement = null;
+    await done?.finalize();
+    await db.exec('COMMIT');
+  } catch (error) {
+    await statement?.finalize().catch(() => {});
+    // The rollback's own failure (e.g. SQLite already rolled back) must not hide the real cause.
+    await db.exec('ROLLBACK').catch(() => {});
+    throw at < steps.length ? new StepFailure(at, error) : error;
+  }
 }
 
 function parseEntries(rows: unknown[]): HistoryEntry[] {
@@ -366,25 +395,24 @@ async function run(db: SqlConnection, sql: string, params: readonly (string | nu
   }
 }
 
-/** Upserts `records` a few megabytes of JSON at a time, each chunk one statement over a JSON list. */
-async function upsertInChunks(db: SqlConnection, collection: string, records: readonly WritableRecord[]): Promise<void> {
+/** `records` as JSON lists of a few megabytes each, one bulk statement apiece. */
+function jsonChunks(records: readonly WritableRecord[]): string[] {
+  const lists: string[] = [];
   let chunk: string[] = [];
   let chars = 0;
-  const send = async () => {
-    if (chunk.length === 0) return;
-    const list = `[${chunk.join(',')}]`;
-    chunk = [];
-    chars = 0;
-    await run(db, SQL.upsertBulk, [collection, list]);
-  };
   for (const record of records) {
     // Written by the record itself, so the stored text is what JSON.stringify gives row by row.
     const text = JSON.stringify(record);
-    if (chars > 0 && chars + text.length > BULK_CHUNK_CHARS) await send();
+    if (chars > 0 && chars + text.length > BULK_CHUNK_CHARS) {
+      lists.push(`[${chunk.join(',')}]`);
+      chunk = [];
+      chars = 0;
+    }
     chunk.push(text);
     chars += text.length + 1;
   }
-  await send();
+  if (chunk.length > 0) lists.push(`[${chunk.join(',')}]`);
+  return lists;
 }
 
 /** Every record of `collection` in one result: one JSON list, parsed once. */
