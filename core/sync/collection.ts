@@ -148,6 +148,18 @@ function isSameRecord(record: object, stored: unknown): boolean {
   return total === fields + extra;
 }
 
+/**
+ * The version an edit at `nowMs` (`now` as text) gives a record of version `current`: the later of
+ * now and `current` + 1 ms, so every edit moves the version forward, even when the clock went back
+ * or two edits share a millisecond. Timestamps of the one form compare as text: only a version not
+ * before now needs reading as a time.
+ */
+function laterVersion(current: string, nowMs: number, now: string): string {
+  if (current.length === 24 && current.charCodeAt(23) === 90 && now > current) return now;
+  const floor = Date.parse(current) + 1;
+  return Number.isFinite(floor) && floor > nowMs ? new Date(floor).toISOString() : now;
+}
+
 export function createSyncedCollection<R extends SyncedRecord>(
   initialConfig: CollectionConfig<R>,
   deps: CollectionDeps = {},
@@ -203,9 +215,17 @@ export function createSyncedCollection<R extends SyncedRecord>(
   }
 
   function setState(next: Partial<CollectionState<R>>): void {
-    const merged = { ...state, ...next };
-    merged.ready = !merged.loading && !merged.failed;
-    state = merged;
+    const loading = next.loading ?? state.loading;
+    const failed = next.failed ?? state.failed;
+    // Built member by member rather than spread: every change of the map makes one, edits included.
+    state = {
+      items: next.items ?? state.items,
+      loading,
+      failed,
+      ready: !loading && !failed,
+      sync: next.sync ?? state.sync,
+      historyRevision: next.historyRevision ?? state.historyRevision,
+    };
   }
 
   /**
@@ -301,11 +321,11 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const keptAt = iso(clock()) as string;
     const consider = (id: string, old: R | undefined, record: R | undefined) => {
       if (id === skip || old === record) return;
-      const kept = replacedVersion(history, old, record);
-      if (!kept) return;
+      const data = replacedVersion(history, old, record);
+      if (data === null) return;
       // A local removal keeps what was removed as such, so that it can be brought back.
       const why = source === 'edit' && record?.deleted_at ? 'delete' : source;
-      pendingHistory.push({ recordId: id, keptAt, source: why, data: JSON.stringify(kept) });
+      pendingHistory.push({ recordId: id, keptAt, source: why, data });
     };
     if (ids) {
       for (const id of ids) consider(id, before.get(id), next.get(id));
@@ -438,47 +458,64 @@ export function createSyncedCollection<R extends SyncedRecord>(
 
   function edit(id: string, patch: Patch<R>): void {
     const items = state.items;
-    const next = edited(items, id, patch, false);
-    if (next === items) return;
-    const record = next.get(id) as R;
-    const old = items.get(id) as R;
+    const at = items.position(id);
+    const current = items.at(at);
+    if (current === undefined || current.deleted_at) return;
     const nowMs = clock();
-    const textChanged = config.history !== undefined && replacedVersion(config.history, old, record) !== null;
-    let skip: string | undefined;
-    if (textChanged && !record.deleted_at) {
-      if (continuesBurst(burst, id, nowMs)) skip = id;
+    const now = new Date(nowMs).toISOString();
+    const record = editedRecord(current, id, patch, nowMs, now, false);
+    if (record === null) return;
+    const next = items.replacedAt(at, record);
+    // The version this edit replaces is kept, unless the edit continues the burst of typing that
+    // made it. Worked out here once, for the one record the edit touched.
+    const history = config.history;
+    const kept = history === undefined ? null : replacedVersion(history, current, record);
+    let keep = kept !== null && !state.failed;
+    if (kept !== null && !record.deleted_at) {
+      if (continuesBurst(burst, id, nowMs)) keep = false;
       burst = afterEdit(burst, id, nowMs);
-    } else if (textChanged) {
+    } else if (kept !== null) {
       burst = null;
     }
-    commit(next, { touched: [id], source: 'edit' }, skip);
+    if (keep && kept !== null) {
+      // A local removal keeps what was removed as such, so that it can be brought back.
+      const source = record.deleted_at ? 'delete' : 'edit';
+      pendingHistory.push({ recordId: id, keptAt: now, source, data: kept });
+    }
+    setState(keep ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
+    // Written before anyone hears of it, as in `commit`.
+    writer.persist({ from: items, ids: [id] });
+    notify();
+  }
+
+  /**
+   * `current` after `patch` at `now`, as a new record: live again with `revive`. Null when the
+   * patch changes nothing, which is no edit: no new version, nothing to write or upload.
+   */
+  function editedRecord(current: R, id: string, patch: Patch<R>, nowMs: number, now: string, revive: boolean): R | null {
+    const changes = typeof patch === 'function' ? patch(current, now) : patch;
+    const fields = current as unknown as Record<string, unknown>;
+    const asked = changes as Record<string, unknown>;
+    let same = true;
+    for (const key in asked) {
+      if (key !== 'id' && Object.prototype.hasOwnProperty.call(asked, key) && !Object.is(fields[key], asked[key])) {
+        same = false;
+        break;
+      }
+    }
+    if (same && !(revive && current.deleted_at)) return null;
+    const record = { ...current, ...changes, id, updated_at: laterVersion(current.updated_at, nowMs, now), dirty: true };
+    if (revive) record.deleted_at = null;
+    return record;
   }
 
   function edited(items: RecordMap<R>, id: string, patch: Patch<R>, revive: boolean): RecordMap<R> {
-    {
-      const current = items.get(id);
-      if (!current || (current.deleted_at && !revive)) return items;
-      const nowMs = clock();
-      const now = iso(nowMs) as string;
-      const changes = typeof patch === 'function' ? patch(current, now) : patch;
-      // A patch that changes nothing is no edit: no new version, nothing to write or upload.
-      const fields = current as unknown as Record<string, unknown>;
-      const asked = changes as Record<string, unknown>;
-      let same = true;
-      for (const key in asked) {
-        if (key !== 'id' && Object.prototype.hasOwnProperty.call(asked, key) && !Object.is(fields[key], asked[key])) {
-          same = false;
-          break;
-        }
-      }
-      if (same && !(revive && current.deleted_at)) return items;
-      // Every edit moves the version forward, even when the clock went back or two edits share a ms.
-      const floor = Date.parse(current.updated_at) + 1;
-      const updated_at = Number.isFinite(floor) && floor > nowMs ? (iso(floor) as string) : now;
-      const record = { ...current, ...changes, id, updated_at, dirty: true };
-      if (revive) record.deleted_at = null;
-      return items.with(record);
-    }
+    const at = items.position(id);
+    const current = items.at(at);
+    if (current === undefined || (current.deleted_at && !revive)) return items;
+    const nowMs = clock();
+    const record = editedRecord(current, id, patch, nowMs, new Date(nowMs).toISOString(), revive);
+    return record === null ? items : items.replacedAt(at, record);
   }
 
   return {

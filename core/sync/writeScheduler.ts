@@ -166,15 +166,17 @@ export function changesBetween<R extends SyncedRecord>(
   const upserts: R[] = [];
   const deleteIds: string[] = [];
   if (hint && hint.from === previous) {
-    const ids = hint.ids.length === 1 ? hint.ids : new Set(hint.ids);
-    for (const id of ids) {
+    const compare = (id: string) => {
       const record = items.get(id);
       if (record === undefined) {
         if (previous.has(id)) deleteIds.push(id);
       } else if (record !== previous.get(id)) {
         upserts.push(record);
       }
-    }
+    };
+    // One id (every edit) needs no set to drop doubles.
+    if (hint.ids.length === 1) compare(hint.ids[0]);
+    else new Set(hint.ids).forEach(compare);
     return { upserts, deleteIds };
   }
   // Versions of one map differ only where they were changed: comparing them costs what changed.
