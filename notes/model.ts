@@ -110,6 +110,20 @@ export function createNoteViews(): NoteViews {
 
   let lastItems: RecordMap<NoteRecord> | null = null;
   let lastList: readonly Note[] = [];
+  // The sequence behind the last list, kept beside it: the next patch starts from it without a
+  // trap of the list's Proxy.
+  let lastSequence: NoteSequence | null = null;
+
+  /** The list over `sequence`, which becomes the one the next patch starts from. */
+  function made(sequence: NoteSequence, change?: ListChange): readonly Note[] {
+    lastSequence = sequence;
+    return asArray(sequence, change);
+  }
+
+  function sequenceOfLast(): NoteSequence {
+    lastSequence ??= sequenceOf(lastList) ?? NoteSequence.from(lastList);
+    return lastSequence;
+  }
 
   /** The full derive: every live note, sorted. */
   function rebuild(items: RecordMap<NoteRecord>): readonly Note[] {
@@ -121,7 +135,7 @@ export function createNoteViews(): NoteViews {
         if (!record.deleted_at) list.push(toNote(record));
       });
       unindexed = list;
-      return asArray(NoteSequence.from(sortNotes(list)));
+      return made(NoteSequence.from(sortNotes(list)));
     }
     index();
     // forEach: the record map's plain loop, faster than its iterator over every record.
@@ -129,7 +143,7 @@ export function createNoteViews(): NoteViews {
       if (!record.deleted_at) list.push(note(record));
       else notes.delete(record.id);
     });
-    return asArray(NoteSequence.from(sortNotes(list)));
+    return made(NoteSequence.from(sortNotes(list)));
   }
 
   /**
@@ -166,7 +180,7 @@ export function createNoteViews(): NoteViews {
   /** `patch` for one record that replaced `before` in its place, or came new at the end. */
   function replaceOne(before: NoteRecord | undefined, after: NoteRecord, items: RecordMap<NoteRecord>): readonly Note[] | null {
     index();
-    const sequence = sequenceOf(lastList) ?? NoteSequence.from(lastList);
+    const sequence = sequenceOfLast();
     let old: Note | undefined;
     let at = -1;
     if (before && !before.deleted_at) {
@@ -185,7 +199,7 @@ export function createNoteViews(): NoteViews {
     const draft = new SequenceDraft(sequence);
     if (old) draft.removeAt(at);
     if (fresh) insertNote(draft, fresh, items);
-    return asArray<ListChange>(draft.done(), { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] });
+    return made(draft.done(), { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] });
   }
 
   function patchMany(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
@@ -223,14 +237,14 @@ export function createNoteViews(): NoteViews {
     const incoming = coming.filter((fresh) => !staying.has(fresh));
     // Only bookkeeping changed (a sync marking notes clean): the very list, so nothing redraws.
     if (out.length === 0 && incoming.length === 0) return lastList;
-    const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
+    const draft = new SequenceDraft(sequenceOfLast());
     for (const old of out) {
       const at = indexOfNote(draft, old);
       if (at < 0) return null;
       draft.removeAt(at);
     }
     for (const fresh of incoming) insertNote(draft, fresh, items);
-    return asArray<ListChange>(draft.done(), { from: lastList, leaving: out, coming: incoming });
+    return made(draft.done(), { from: lastList, leaving: out, coming: incoming });
   }
 
   /** Puts `fresh` at its place in the sorted draft; notes equal by the order keep the map's order. */
