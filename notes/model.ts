@@ -196,10 +196,19 @@ export function createNoteViews(): NoteViews {
     else fresh = note(after);
     // Only bookkeeping changed (a sync marking a note clean): the very list, so nothing redraws.
     if (fresh === old) return lastList;
+    const change = { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] };
+    if (old && fresh) {
+      // An edit makes its note the latest of its group: it goes first in it, which the note that
+      // heads the group once the old one is out can confirm. Then one move does it.
+      const first = fresh.pinned ? 0 : sequence.pinnedCount() - (old.pinned ? 1 : 0);
+      const heading = first >= sequence.length - 1 ? undefined : sequence.at(first < at ? first : first + 1);
+      const moved = heading === undefined || compareNotes(fresh, heading) < 0 ? sequence.moved(at, first, fresh) : null;
+      if (moved) return made(moved, change);
+    }
     const draft = new SequenceDraft(sequence);
     if (old) draft.removeAt(at);
     if (fresh) insertNote(draft, fresh, items);
-    return made(draft.done(), { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] });
+    return made(draft.done(), change);
   }
 
   function patchMany(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {

@@ -129,6 +129,37 @@ export class NoteSequence {
     return out;
   }
 
+  /**
+   * The sequence with the note at `from` taken out and `note` put in at `to`, an index of the
+   * sequence without it: what an edit does to the list, done on one copy of the chunk table that
+   * is shifted only between the two chunks. Null when a chunk would empty or outgrow its bound;
+   * a draft then makes the change.
+   */
+  moved(from: number, to: number, note: Note): NoteSequence | null {
+    const starts = this.starts;
+    const cf = chunkAt(starts, from);
+    const source = this.chunks[cf];
+    if (source.length === 1) return null;
+    const length = this.length - 1;
+    // The chunk the note joins: at a boundary the end of the chunk before it, as in a draft. Taking
+    // a note out moves none between chunks, so its chunk is found by the index it had before.
+    const ct = to >= length ? this.chunks.length - 1 : to > 0 ? chunkAt(starts, to - 1 < from ? to - 1 : to) : 0;
+    const chunks = (this.chunks as Note[][]).slice();
+    const next = starts.slice();
+    const removed = source.slice();
+    const [gone] = removed.splice(from - starts[cf], 1);
+    chunks[cf] = removed;
+    const target = ct === cf ? removed : chunks[ct].slice();
+    if (target.length >= 2 * CHUNK) return null;
+    target.splice(to - (ct > cf ? starts[ct] - 1 : starts[ct]), 0, note);
+    chunks[ct] = target;
+    // Chunks after both keep their starts; those between move by the one note that crossed them.
+    if (ct < cf) for (let c = ct + 1; c <= cf; c++) next[c]++;
+    else for (let c = cf + 1; c <= ct; c++) next[c]--;
+    const pinned = this.pinned < 0 ? -1 : this.pinned - (gone.pinned ? 1 : 0) + (note.pinned ? 1 : 0);
+    return new NoteSequence(chunks, next, this.length, pinned);
+  }
+
   /** The sequence with the changes of `edit` applied to a copy of the chunk table. */
   edit(change: (draft: SequenceDraft) => void): NoteSequence {
     const draft = new SequenceDraft(this);
