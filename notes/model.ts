@@ -197,13 +197,15 @@ export function createNoteViews(): NoteViews {
     // Only bookkeeping changed (a sync marking a note clean): the very list, so nothing redraws.
     if (fresh === old) return lastList;
     const change = { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] };
-    if (old && fresh) {
-      // An edit makes its note the latest of its group: it goes first in it, which the note that
-      // heads the group once the old one is out can confirm. Then one move does it.
-      const first = fresh.pinned ? 0 : sequence.pinnedCount() - (old.pinned ? 1 : 0);
-      const heading = first >= sequence.length - 1 ? undefined : sequence.at(first < at ? first : first + 1);
-      const moved = heading === undefined || compareNotes(fresh, heading) < 0 ? sequence.moved(at, first, fresh) : null;
-      if (moved) return made(moved, change);
+    if (fresh) {
+      // An edit (or a note just added) is the latest of its group: it goes first in it, which the
+      // note that heads the group once the old one is out can confirm. Then one step does it.
+      const first = fresh.pinned ? 0 : sequence.pinnedCount() - (old?.pinned ? 1 : 0);
+      const heading = first >= sequence.length - (old ? 1 : 0) ? undefined : sequence.at(old && first >= at ? first + 1 : first);
+      if (heading === undefined || compareNotes(fresh, heading) < 0) {
+        const next = old ? sequence.moved(at, first, fresh) : sequence.inserted(first, fresh);
+        if (next) return made(next, change);
+      }
     }
     const draft = new SequenceDraft(sequence);
     if (old) draft.removeAt(at);

@@ -160,6 +160,22 @@ export class NoteSequence {
     return new NoteSequence(chunks, next, this.length, pinned);
   }
 
+  /** The sequence with `note` put in at `to`, as `moved` without taking one out (a note added). */
+  inserted(to: number, note: Note): NoteSequence | null {
+    if (this.chunks.length === 0) return null;
+    const starts = this.starts;
+    const ct = to >= this.length ? this.chunks.length - 1 : to > 0 ? chunkAt(starts, to - 1) : 0;
+    if (this.chunks[ct].length >= 2 * CHUNK) return null;
+    const chunks = (this.chunks as Note[][]).slice();
+    const target = chunks[ct].slice();
+    target.splice(to - starts[ct], 0, note);
+    chunks[ct] = target;
+    const next = starts.slice();
+    for (let c = ct + 1; c < next.length; c++) next[c]++;
+    const pinned = this.pinned < 0 ? -1 : this.pinned + (note.pinned ? 1 : 0);
+    return new NoteSequence(chunks, next, this.length + 1, pinned);
+  }
+
   /** The sequence with the changes of `edit` applied to a copy of the chunk table. */
   edit(change: (draft: SequenceDraft) => void): NoteSequence {
     const draft = new SequenceDraft(this);

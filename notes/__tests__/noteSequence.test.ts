@@ -61,22 +61,25 @@ describe('note sequence', () => {
     let declined = 0;
     for (let step = 0; step < 1200; step++) {
       const from = Math.floor(random() * model.length);
+      // Now and then a note only comes, as an added one does.
+      const adding = step % 7 === 3;
+      const size = adding ? model.length + 1 : model.length;
       // Often to a chunk boundary or an end, where the chunk it joins is decided; later always to
       // the head, as edits go, until the head chunk is full.
       const edge = sequence.starts[Math.floor(random() * sequence.starts.length)];
-      const anywhere = random() < 0.3 ? Math.min(edge, model.length - 1) : random() < 0.1 ? model.length - 1 : Math.floor(random() * model.length);
+      const anywhere = random() < 0.3 ? Math.min(edge, size - 1) : random() < 0.1 ? size - 1 : Math.floor(random() * size);
       const to = step < 400 ? anywhere : 0;
       const fresh = note(`s${step}`, { pinned: model[from].pinned });
       const expected = model.slice();
-      expected.splice(from, 1);
+      if (!adding) expected.splice(from, 1);
       expected.splice(to, 0, fresh);
-      const pinnedBefore = sequence.pinnedCount();
-      let moved = sequence.moved(from, to, fresh);
+      const pinnedAfter = sequence.pinnedCount() + (adding && fresh.pinned ? 1 : 0);
+      let moved = adding ? sequence.inserted(to, fresh) : sequence.moved(from, to, fresh);
       if (moved === null) {
         // Declined (a chunk would empty or outgrow its bound): a draft does it, as the list does.
         declined++;
         const fallback = new SequenceDraft(sequence);
-        fallback.removeAt(from);
+        if (!adding) fallback.removeAt(from);
         fallback.insertAt(to, fresh);
         moved = fallback.done();
       } else {
@@ -85,9 +88,9 @@ describe('note sequence', () => {
       expect(moved.chunks.every((chunk) => chunk.length > 0 && chunk.length <= 512)).toBe(true);
       expect(moved.toArray()).toEqual(expected);
       // Reading by index goes through the starts, which must agree with the chunks.
-      for (const at of [0, to, from, expected.length - 1]) expect(moved.at(at)).toBe(expected[at]);
+      for (const at of [0, to, Math.min(from, expected.length - 1), expected.length - 1]) expect(moved.at(at)).toBe(expected[at]);
       expect(moved.starts).toEqual(new NoteSequence(moved.chunks).starts);
-      expect(moved.pinnedCount()).toBe(pinnedBefore);
+      expect(moved.pinnedCount()).toBe(pinnedAfter);
       expect(sequence.toArray()).toEqual(model);
       sequence = moved;
       model = expected;
