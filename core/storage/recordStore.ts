@@ -108,9 +108,11 @@ export function createRecordStore(
       deleteIds,
       history.length > 0 ? { replace, moved: false, history } : { replace, moved: false },
     );
-    const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
-    // A failed write keeps its entries: the next load replays them, unless a full rewrite commits first.
-    if (tickets.length > 0) journal?.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
+    if (journal) {
+      const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
+      // A failed write keeps its entries: the next load replays them, unless a full rewrite commits first.
+      if (tickets.length > 0) journal.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
+    }
     return outcome ?? {};
   }
 
@@ -226,8 +228,11 @@ type Batch = {
   settle: { resolve: (outcome: WriteOutcome) => void; reject: (error: unknown) => void } | null;
 };
 
+// What a batch's outcome is until it is queued; a batch that does not wait is queued at once.
+const NOT_QUEUED: Promise<WriteOutcome> = Promise.resolve({});
+
 function newBatch(call: Call, waits: boolean): Batch {
-  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: Promise.resolve({}), settle: null };
+  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: NOT_QUEUED, settle: null };
   if (waits) {
     batch.done = new Promise<WriteOutcome>((resolve, reject) => {
       batch.settle = { resolve, reject };

@@ -23,6 +23,7 @@ import {
   type SyncStatus,
   type SyncedRecord,
 } from './types';
+import { timestampText } from './timestampText';
 import { createWriteScheduler } from './writeScheduler';
 
 export { HELD_CHANGES_MAX } from './writeScheduler';
@@ -157,7 +158,7 @@ function isSameRecord(record: object, stored: unknown): boolean {
 function laterVersion(current: string, nowMs: number, now: string): string {
   if (current.length === 24 && current.charCodeAt(23) === 90 && now > current) return now;
   const floor = Date.parse(current) + 1;
-  return Number.isFinite(floor) && floor > nowMs ? new Date(floor).toISOString() : now;
+  return Number.isFinite(floor) && floor > nowMs ? timestampText(floor) : now;
 }
 
 export function createSyncedCollection<R extends SyncedRecord>(
@@ -462,7 +463,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const current = items.at(at);
     if (current === undefined || current.deleted_at) return;
     const nowMs = clock();
-    const now = new Date(nowMs).toISOString();
+    const now = timestampText(nowMs);
     const record = editedRecord(current, id, patch, nowMs, now, false);
     if (record === null) return;
     const next = items.replacedAt(at, record);
@@ -514,7 +515,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const current = items.at(at);
     if (current === undefined || (current.deleted_at && !revive)) return items;
     const nowMs = clock();
-    const record = editedRecord(current, id, patch, nowMs, new Date(nowMs).toISOString(), revive);
+    const record = editedRecord(current, id, patch, nowMs, timestampText(nowMs), revive);
     return record === null ? items : items.replacedAt(at, record);
   }
 

@@ -371,10 +371,14 @@ describe.each([
 
   it('rolls everything back when a record cannot be written, passing the database error on unchanged', async () => {
     const { open } = await seeded();
-    refuse("CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.id = 'c' BEGIN SELECT RAISE(ABORT, 'no c here'); END");
     const backend = open();
-    const write = backend.write(KEY, [{ id: 'a', v: 2 }, { id: 'c' }], ['b'], { replace: false, moved: false, history });
-    await expect(write).rejects.toThrow(/^no c here$/);
+    // A record whose JSON is nothing: its row breaks the NOT NULL of the data column, after the
+    // upsert before it ran.
+    const nothing = { id: 'c', toJSON: () => undefined };
+    const write = backend.write(KEY, [{ id: 'a', v: 2 }, nothing], ['b'], { replace: false, moved: false, history });
+    await expect(write).rejects.toThrow(/^NOT NULL constraint failed: records\.data$/);
+    // The driver's own error, not a wrapper of it.
+    await expect(write).rejects.toHaveProperty('code', 'SQLITE_CONSTRAINT_NOTNULL');
     expect(stored().map((row) => (row as { data: string }).data)).toEqual(['{"id":"a","v":1}', '{"id":"b","v":1}']);
     expect(kept()).toEqual([]);
   });
