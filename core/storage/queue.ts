@@ -3,14 +3,13 @@
 let tail: Promise<void> = Promise.resolve();
 let asked = 0;
 
+const settled = (): void => undefined;
+
 /** Runs `task` after every task queued before it has finished, whether that one succeeded or failed. */
 export function enqueue<T>(task: () => Promise<T>): Promise<T> {
   asked++;
   const result = tail.then(() => task());
-  tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
+  tail = result.then(settled, settled);
   return result;
 }
 

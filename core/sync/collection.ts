@@ -485,7 +485,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     }
     setState(keep ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written before anyone hears of it, as in `commit`.
-    writer.persist({ from: items, ids: [id] });
+    writer.persist({ from: items, ids: [id], records: [record] });
     notify();
   }
 

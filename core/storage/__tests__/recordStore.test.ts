@@ -376,9 +376,9 @@ describe.each([
     // upsert before it ran.
     const nothing = { id: 'c', toJSON: () => undefined };
     const write = backend.write(KEY, [{ id: 'a', v: 2 }, nothing], ['b'], { replace: false, moved: false, history });
-    await expect(write).rejects.toThrow(/^NOT NULL constraint failed: records\.data$/);
-    // The driver's own error, not a wrapper of it.
-    await expect(write).rejects.toHaveProperty('code', 'SQLITE_CONSTRAINT_NOTNULL');
+    // The driver's own error, not a wrapper of it. (Matched by its fields: a worker that loaded the
+    // driver for an earlier test file makes its errors in that file's realm.)
+    await expect(write).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL', message: 'NOT NULL constraint failed: records.data' });
     expect(stored().map((row) => (row as { data: string }).data)).toEqual(['{"id":"a","v":1}', '{"id":"b","v":1}']);
     expect(kept()).toEqual([]);
   });

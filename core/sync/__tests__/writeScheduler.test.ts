@@ -127,6 +127,7 @@ describe('what a change writes', () => {
 
   it.each<[string, RecordMap<Item>, ChangeHint<Item> | undefined, string[], string[]]>([
     ['an edit its hint names', base.with(b2), { from: base, ids: ['b'] }, ['b:B'], []],
+    ['an edit its hint names with its record', base.with(b2), { from: base, ids: ['b'], records: [b2] }, ['b:B'], []],
     ['a removal its hint names, beside an id that did not change', base.without('a'), { from: base, ids: ['a', 'b'] }, [], ['a']],
     ['versions of one map, without a hint', base.with(b2).with(d).without('c'), undefined, ['b:B', 'd:d'], ['c']],
     ['a record moved to the end', movedA, undefined, ['a:A'], []],
