@@ -1,7 +1,7 @@
 import type { RecordMap } from '../core/sync/types';
 import { timeOrderKey } from '../core/time/timestamps';
 import { compareNotes, toNote, type Note, type NoteRecord } from './model';
-import { asArray, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
+import { asArray, changeOf, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
 
 /*
  * The notes list in its order (pinned first, then the later edit, ties in the record map's order),
@@ -56,6 +56,20 @@ export function createNoteViews(): NoteViews {
 
   let lastItems: RecordMap<NoteRecord> | null = null;
   let lastList: readonly Note[] = [];
+  // The sequence behind the last list, kept beside it: the next patch starts from it without a
+  // trap of the list's Proxy.
+  let lastSequence: NoteSequence | null = null;
+
+  /** The list over `sequence`, which becomes the one the next patch starts from. */
+  function made(sequence: NoteSequence, change?: ListChange): readonly Note[] {
+    lastSequence = sequence;
+    return asArray(sequence, change);
+  }
+
+  function sequenceOfLast(): NoteSequence {
+    lastSequence ??= sequenceOf(lastList) ?? NoteSequence.from(lastList);
+    return lastSequence;
+  }
 
   /** The full derive: every live note, sorted. */
   function rebuild(items: RecordMap<NoteRecord>): readonly Note[] {
@@ -65,7 +79,7 @@ export function createNoteViews(): NoteViews {
       // No Note handed out yet, so none to keep: make them all.
       const sorted = firstList(items, list);
       unindexed = list;
-      return asArray(NoteSequence.from(sorted));
+      return made(NoteSequence.from(sorted));
     }
     index();
     // forEach: the record map's plain loop, faster than its iterator over every record.
@@ -73,7 +87,7 @@ export function createNoteViews(): NoteViews {
       if (!record.deleted_at) list.push(note(record));
       else notes.delete(record.id);
     });
-    return asArray(NoteSequence.from(sortNotes(list)));
+    return made(NoteSequence.from(sortNotes(list)));
   }
 
   /**
@@ -83,7 +97,14 @@ export function createNoteViews(): NoteViews {
    * not descend from one build or too much changed; the full derive then runs.
    */
   function patch(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
-    // The usual change, one record edited in place or one added at the end, takes a short way.
+    // The usual change, one record edited in place or one added at the end, takes a short way; a
+    // map made straight from the previous one says where, without comparing the two.
+    const at = items.changedFrom(previous);
+    if (at >= 0) {
+      const was = previous.at(at);
+      const now = items.at(at);
+      if (now !== undefined && (was === undefined || was.id === now.id)) return replaceOne(was, now, items);
+    }
     let changed = 0;
     let before: NoteRecord | undefined;
     let after: NoteRecord | undefined;
@@ -103,27 +124,37 @@ export function createNoteViews(): NoteViews {
   /** `patch` for one record that replaced `before` in its place, or came new at the end. */
   function replaceOne(before: NoteRecord | undefined, after: NoteRecord, items: RecordMap<NoteRecord>): readonly Note[] | null {
     index();
+    const sequence = sequenceOfLast();
     let old: Note | undefined;
+    let at = -1;
     if (before && !before.deleted_at) {
-      old = notes.get(before.id);
-      // The Note in the list is the one of the previous record; anything else: start over.
+      // The Note in the list is the one of the previous record, found by its place in the order;
+      // anything else: start over.
+      at = indexOfId(sequence, before, before.id);
+      old = at < 0 ? undefined : sequence.at(at);
       if (old === undefined || !sameContent(old, before)) return null;
     }
     let fresh: Note | undefined;
     if (after.deleted_at) notes.delete(after.id);
+    else if (old !== undefined && sameContent(old, after)) fresh = old;
     else fresh = note(after);
     // Only bookkeeping changed (a sync marking a note clean): the very list, so nothing redraws.
     if (fresh === old) return lastList;
-    const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
-    if (old) {
-      const at = indexOfNote(draft, old);
-      if (at < 0) return null;
-      draft.removeAt(at);
+    const change = { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] };
+    if (fresh) {
+      // An edit (or a note just added) is the latest of its group: it goes first in it, which the
+      // note that heads the group once the old one is out can confirm. Then one step does it.
+      const first = fresh.pinned ? 0 : sequence.pinnedCount() - (old?.pinned ? 1 : 0);
+      const heading = first >= sequence.length - (old ? 1 : 0) ? undefined : sequence.at(old && first >= at ? first + 1 : first);
+      if (heading === undefined || compareNotes(fresh, heading) < 0) {
+        const next = old ? sequence.moved(at, first, fresh) : sequence.inserted(first, fresh);
+        if (next) return made(next, change);
+      }
     }
+    const draft = new SequenceDraft(sequence);
+    if (old) draft.removeAt(at);
     if (fresh) insertNote(draft, fresh, items);
-    const result = asArray(draft.done());
-    changes.set(result, { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] });
-    return result;
+    return made(draft.done(), change);
   }
 
   function patchMany(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
@@ -161,20 +192,25 @@ export function createNoteViews(): NoteViews {
     const incoming = coming.filter((fresh) => !staying.has(fresh));
     // Only bookkeeping changed (a sync marking notes clean): the very list, so nothing redraws.
     if (out.length === 0 && incoming.length === 0) return lastList;
-    const draft = new SequenceDraft(sequenceOf(lastList) ?? NoteSequence.from(lastList));
+    const draft = new SequenceDraft(sequenceOfLast());
     for (const old of out) {
       const at = indexOfNote(draft, old);
       if (at < 0) return null;
       draft.removeAt(at);
     }
     for (const fresh of incoming) insertNote(draft, fresh, items);
-    const result = asArray(draft.done());
-    changes.set(result, { from: lastList, leaving: out, coming: incoming });
-    return result;
+    return made(draft.done(), { from: lastList, leaving: out, coming: incoming });
   }
 
   /** Puts `fresh` at its place in the sorted draft; notes equal by the order keep the map's order. */
   function insertNote(draft: SequenceDraft, fresh: Note, items: RecordMap<NoteRecord>): void {
+    // An edit makes its note the latest of its group: it goes first in it, which the first note
+    // of the group alone can confirm.
+    const first = fresh.pinned ? 0 : draft.pinnedCount();
+    if (first === draft.length || compareNotes(fresh, draft.at(first)) < 0) {
+      draft.insertAt(first, fresh);
+      return;
+    }
     let at = lowerBound(draft, fresh);
     if (at < draft.length && compareNotes(draft.at(at), fresh) === 0) {
       const place = items.position(fresh.id);
@@ -204,14 +240,12 @@ export interface ListChange {
   coming: readonly Note[];
 }
 
-const changes = new WeakMap<readonly Note[], ListChange>();
-
 /**
  * How `list` was made from the list before it, when it was patched from it; lets views derived from
  * the list (the search) follow an edit by what changed instead of starting over.
  */
 export function listChange(list: readonly Note[]): ListChange | undefined {
-  return changes.get(list);
+  return changeOf<ListChange>(list);
 }
 
 /** A list read by position: an array, or a chunked sequence (which can also search itself). */
@@ -234,12 +268,22 @@ export function lowerBound(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at
   return lo;
 }
 
+/** The index of the note `id`, whose order key is `key`, in a list sorted by `compareNotes`, or -1. */
+function indexOfId(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>, id: string): number {
+  return indexAmongTies(list, key, (here) => here.id === id);
+}
+
 /** The index of this very Note in a list sorted by `compareNotes`, or -1: a binary search, then its ties. */
 export function indexOfNote(list: Indexed, target: Note): number {
-  for (let at = lowerBound(list, target); at < list.length; at++) {
+  return indexAmongTies(list, target, (here) => here === target);
+}
+
+/** The first index among the notes ordered like `key` whose note is `wanted`, or -1. */
+function indexAmongTies(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>, wanted: (note: Note) => boolean): number {
+  for (let at = lowerBound(list, key); at < list.length; at++) {
     const here = list.at(at) as Note;
-    if (here === target) return at;
-    if (compareNotes(here, target) !== 0) break;
+    if (wanted(here)) return at;
+    if (compareNotes(here, key) !== 0) break;
   }
   return -1;
 }

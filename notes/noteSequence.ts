@@ -13,6 +13,8 @@ import type { Note } from './model';
 
 const CHUNK = 256;
 
+const isPinned = (note: Note) => note.pinned;
+
 /** The chunk whose first index is the last of `starts` not past `i`: a binary search. */
 function chunkAt(starts: readonly number[], i: number): number {
   let lo = 0;
@@ -62,9 +64,12 @@ export class NoteSequence {
   /** The index in the sequence of each chunk's first note. */
   readonly starts: readonly number[];
   readonly length: number;
+  /** @internal How many of its notes are pinned, once known (-1 before). */
+  pinned: number;
 
-  constructor(chunks: readonly (readonly Note[])[], starts?: readonly number[], length?: number) {
+  constructor(chunks: readonly (readonly Note[])[], starts?: readonly number[], length?: number, pinned = -1) {
     this.chunks = chunks;
+    this.pinned = pinned;
     if (starts !== undefined && length !== undefined) {
       this.starts = starts;
       this.length = length;
@@ -102,6 +107,12 @@ export class NoteSequence {
     return partitionOf(this.chunks, this.starts, this.length, before);
   }
 
+  /** How many notes are pinned, for a sequence that keeps its pinned notes first (as the list does). */
+  pinnedCount(): number {
+    if (this.pinned < 0) this.pinned = this.partition(isPinned);
+    return this.pinned;
+  }
+
   forEach(visit: (note: Note, index: number) => void): void {
     let index = 0;
     for (const chunk of this.chunks) for (let i = 0; i < chunk.length; i++) visit(chunk[i], index++);
@@ -118,6 +129,53 @@ export class NoteSequence {
     return out;
   }
 
+  /**
+   * The sequence with the note at `from` taken out and `note` put in at `to`, an index of the
+   * sequence without it: what an edit does to the list, done on one copy of the chunk table that
+   * is shifted only between the two chunks. Null when a chunk would empty or outgrow its bound;
+   * a draft then makes the change.
+   */
+  moved(from: number, to: number, note: Note): NoteSequence | null {
+    const starts = this.starts;
+    const cf = chunkAt(starts, from);
+    const source = this.chunks[cf];
+    if (source.length === 1) return null;
+    const length = this.length - 1;
+    // The chunk the note joins: at a boundary the end of the chunk before it, as in a draft. Taking
+    // a note out moves none between chunks, so its chunk is found by the index it had before.
+    const ct = to >= length ? this.chunks.length - 1 : to > 0 ? chunkAt(starts, to - 1 < from ? to - 1 : to) : 0;
+    const chunks = (this.chunks as Note[][]).slice();
+    const next = starts.slice();
+    const removed = source.slice();
+    const [gone] = removed.splice(from - starts[cf], 1);
+    chunks[cf] = removed;
+    const target = ct === cf ? removed : chunks[ct].slice();
+    if (target.length >= 2 * CHUNK) return null;
+    target.splice(to - (ct > cf ? starts[ct] - 1 : starts[ct]), 0, note);
+    chunks[ct] = target;
+    // Chunks after both keep their starts; those between move by the one note that crossed them.
+    if (ct < cf) for (let c = ct + 1; c <= cf; c++) next[c]++;
+    else for (let c = cf + 1; c <= ct; c++) next[c]--;
+    const pinned = this.pinned < 0 ? -1 : this.pinned - (gone.pinned ? 1 : 0) + (note.pinned ? 1 : 0);
+    return new NoteSequence(chunks, next, this.length, pinned);
+  }
+
+  /** The sequence with `note` put in at `to`, as `moved` without taking one out (a note added). */
+  inserted(to: number, note: Note): NoteSequence | null {
+    if (this.chunks.length === 0) return null;
+    const starts = this.starts;
+    const ct = to >= this.length ? this.chunks.length - 1 : to > 0 ? chunkAt(starts, to - 1) : 0;
+    if (this.chunks[ct].length >= 2 * CHUNK) return null;
+    const chunks = (this.chunks as Note[][]).slice();
+    const target = chunks[ct].slice();
+    target.splice(to - starts[ct], 0, note);
+    chunks[ct] = target;
+    const next = starts.slice();
+    for (let c = ct + 1; c < next.length; c++) next[c]++;
+    const pinned = this.pinned < 0 ? -1 : this.pinned + (note.pinned ? 1 : 0);
+    return new NoteSequence(chunks, next, this.length + 1, pinned);
+  }
+
   /** The sequence with the changes of `edit` applied to a copy of the chunk table. */
   edit(change: (draft: SequenceDraft) => void): NoteSequence {
     const draft = new SequenceDraft(this);
@@ -131,12 +189,16 @@ export class SequenceDraft {
   private chunks: Note[][];
   private starts: number[];
   private count: number;
-  private readonly owned = new Set<Note[]>();
+  // The chunks this draft copied, which it may change in place: few per draft, so a list.
+  private readonly owned: Note[][] = [];
+  // How many notes are pinned, followed through every change once the base knew it (-1: unknown).
+  private pinned: number;
 
   constructor(base: NoteSequence) {
     this.chunks = (base.chunks as Note[][]).slice();
     this.starts = base.starts.slice();
     this.count = base.length;
+    this.pinned = base.pinned;
   }
 
   get length(): number {
@@ -157,11 +219,17 @@ export class SequenceDraft {
     return partitionOf(this.chunks, this.starts, this.count, before);
   }
 
+  /** How many notes are pinned, for a draft that keeps its pinned notes first. */
+  pinnedCount(): number {
+    if (this.pinned < 0) this.pinned = this.partition(isPinned);
+    return this.pinned;
+  }
+
   private own(c: number): Note[] {
     const chunk = this.chunks[c];
-    if (this.owned.has(chunk)) return chunk;
+    if (this.owned.includes(chunk)) return chunk;
     const copy = chunk.slice();
-    this.owned.add(copy);
+    this.owned.push(copy);
     this.chunks[c] = copy;
     return copy;
   }
@@ -173,8 +241,9 @@ export class SequenceDraft {
   removeAt(i: number): void {
     const c = this.chunkOf(i);
     const chunk = this.own(c);
-    chunk.splice(i - this.starts[c], 1);
+    const [gone] = chunk.splice(i - this.starts[c], 1);
     this.count--;
+    if (this.pinned >= 0 && gone.pinned) this.pinned--;
     if (chunk.length === 0) {
       this.chunks.splice(c, 1);
       this.starts.splice(c, 1);
@@ -185,9 +254,10 @@ export class SequenceDraft {
   }
 
   insertAt(i: number, note: Note): void {
+    if (this.pinned >= 0 && note.pinned) this.pinned++;
     if (this.chunks.length === 0) {
       const chunk = [note];
-      this.owned.add(chunk);
+      this.owned.push(chunk);
       this.chunks.push(chunk);
       this.starts.push(0);
       this.count = 1;
@@ -201,7 +271,7 @@ export class SequenceDraft {
     this.shift(c + 1, 1);
     if (chunk.length > 2 * CHUNK) {
       const half = chunk.splice(CHUNK);
-      this.owned.add(half);
+      this.owned.push(half);
       this.chunks.splice(c + 1, 0, half);
       this.starts.splice(c + 1, 0, this.starts[c] + chunk.length);
     }
@@ -209,13 +279,11 @@ export class SequenceDraft {
 
   /** The new sequence; the draft is spent. */
   done(): NoteSequence {
-    return new NoteSequence(this.chunks, this.starts, this.count);
+    return new NoteSequence(this.chunks, this.starts, this.count, this.pinned);
   }
 }
 
 const READ_ONLY = 'The notes list is read-only: the store makes a new one for every change';
-
-const sequences = new WeakMap<readonly Note[], NoteSequence>();
 
 function indexOf(prop: string | symbol): number {
   if (typeof prop !== 'string' || prop.length === 0) return -1;
@@ -225,47 +293,50 @@ function indexOf(prop: string | symbol): number {
   return Number.isInteger(i) && String(i) === prop ? i : -1;
 }
 
+// What a view hands out beside its notes, read through the view itself: no table on the side to
+// fill for every list the store makes.
+const SEQUENCE = Symbol('sequence');
+const CHANGE = Symbol('change');
+
 /**
- * `sequence` as a read-only array: reads by index, `length`, iteration and every array method work
- * (through a Proxy over an empty array, so `Array.isArray` holds and JSON writes it as a list);
- * writes are refused. Reading by index costs a binary search over the chunk table.
+ * The traps of one view: the handler object carries its sequence (and how the list came about),
+ * which the traps read as `this`.
  */
-export function asArray(sequence: NoteSequence): readonly Note[] {
-  const target: Note[] = [];
-  targets.set(target, sequence);
-  const view = new Proxy(target, VIEW);
-  sequences.set(view, sequence);
-  return view;
-}
+class SequenceView<C> implements ProxyHandler<Note[]> {
+  constructor(
+    readonly sequence: NoteSequence,
+    readonly change: C | undefined,
+  ) {}
 
-// The sequence behind each view's (empty) target; one handler serves every view.
-const targets = new WeakMap<Note[], NoteSequence>();
-const behind = (base: Note[]) => targets.get(base) as NoteSequence;
-
-const VIEW: ProxyHandler<Note[]> = {
-  get(base, prop, receiver) {
-    if (prop === 'length') return behind(base).length;
-    const i = indexOf(prop);
-    if (i >= 0) return behind(base).at(i);
-    if (prop === Symbol.iterator) {
-      const sequence = behind(base);
-      return () => sequence[Symbol.iterator]();
+  get(base: Note[], prop: string | symbol, receiver: unknown): unknown {
+    const sequence = this.sequence;
+    if (typeof prop === 'symbol') {
+      if (prop === SEQUENCE) return sequence;
+      if (prop === CHANGE) return this.change;
+      if (prop === Symbol.iterator) return () => sequence[Symbol.iterator]();
+      return Reflect.get(base, prop, receiver);
     }
-    return Reflect.get(base, prop, receiver);
-  },
-  has(base, prop) {
+    if (prop === 'length') return sequence.length;
     const i = indexOf(prop);
-    if (i >= 0) return i < behind(base).length;
+    if (i >= 0) return sequence.at(i);
+    return Reflect.get(base, prop, receiver);
+  }
+
+  has(base: Note[], prop: string | symbol): boolean {
+    const i = indexOf(prop);
+    if (i >= 0) return i < this.sequence.length;
     return Reflect.has(base, prop);
-  },
-  ownKeys(base) {
+  }
+
+  ownKeys(): string[] {
     const keys: string[] = [];
-    for (let i = 0; i < behind(base).length; i++) keys.push(String(i));
+    for (let i = 0; i < this.sequence.length; i++) keys.push(String(i));
     keys.push('length');
     return keys;
-  },
-  getOwnPropertyDescriptor(base, prop) {
-    const sequence = behind(base);
+  }
+
+  getOwnPropertyDescriptor(base: Note[], prop: string | symbol): PropertyDescriptor | undefined {
+    const sequence = this.sequence;
     if (prop === 'length') return { value: sequence.length, writable: true, enumerable: false, configurable: false };
     const i = indexOf(prop);
     if (i >= 0) {
@@ -274,19 +345,37 @@ const VIEW: ProxyHandler<Note[]> = {
         : undefined;
     }
     return Reflect.getOwnPropertyDescriptor(base, prop);
-  },
-  set() {
+  }
+
+  set(): boolean {
     throw new TypeError(READ_ONLY);
-  },
-  defineProperty() {
+  }
+
+  defineProperty(): boolean {
     throw new TypeError(READ_ONLY);
-  },
-  deleteProperty() {
+  }
+
+  deleteProperty(): boolean {
     throw new TypeError(READ_ONLY);
-  },
-};
+  }
+}
+
+/**
+ * `sequence` as a read-only array: reads by index, `length`, iteration and every array method work
+ * (through a Proxy over an empty array, so `Array.isArray` holds and JSON writes it as a list);
+ * writes are refused. Reading by index costs a binary search over the chunk table. `change`, how
+ * the list came from the one before it, is handed back by `changeOf`.
+ */
+export function asArray<C = never>(sequence: NoteSequence, change?: C): readonly Note[] {
+  return new Proxy<Note[]>([], new SequenceView(sequence, change));
+}
 
 /** The sequence behind a list from `asArray`, or undefined for a plain array. */
 export function sequenceOf(list: readonly Note[]): NoteSequence | undefined {
-  return sequences.get(list);
+  return (list as unknown as { [SEQUENCE]?: NoteSequence })[SEQUENCE];
+}
+
+/** The `change` a list from `asArray` was made with, or undefined. */
+export function changeOf<C>(list: readonly Note[]): C | undefined {
+  return (list as unknown as { [CHANGE]?: C })[CHANGE];
 }

@@ -88,3 +88,43 @@ export function refusingBackend(backend: RecordBackend): RecordBackend & { refus
       refusing ? Promise.reject(new Error('database is locked')) : backend.write(collection, upserts, deleteIds, options),
   };
 }
+
+/**
+ * A backend whose writes wait while it is paused, the way a slow disk keeps a transaction open:
+ * `started` counts the writes that reached it, `ended` those that finished. Nothing else changes.
+ */
+export function pausableBackend(backend: RecordBackend): RecordBackend & {
+  pause: () => void;
+  resume: () => void;
+  started: () => number;
+  ended: () => number;
+} {
+  let gate: Promise<void> | null = null;
+  let open = () => {};
+  let started = 0;
+  let ended = 0;
+  return {
+    pause: () => {
+      gate ??= new Promise<void>((resolve) => {
+        open = resolve;
+      });
+    },
+    resume: () => {
+      gate = null;
+      open();
+    },
+    started: () => started,
+    ended: () => ended,
+    moved: (collection) => backend.moved(collection),
+    readAll: (collection) => backend.readAll(collection),
+    async write(collection, upserts, deleteIds, options) {
+      started++;
+      if (gate) await gate;
+      try {
+        return await backend.write(collection, upserts, deleteIds, options);
+      } finally {
+        ended++;
+      }
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { createSqlBackend } from './sql';
-import type { RecordBackend, SqlConnection } from './types';
+import { createSqlBackend, StepFailure } from './sql';
+import type { RecordBackend, SqlConnection, SqlStep } from './types';
 
 export type NodeBackendOptions = {
   /** How long a statement waits for another connection's lock, in ms (better-sqlite3 default 5000). */
@@ -10,6 +10,11 @@ export type NodeBackendOptions = {
    * do. Off by default: see below.
    */
   bulkWrites?: boolean;
+  /**
+   * Run a write statement by statement, one awaited call each, as the app's asynchronous drivers
+   * do, instead of as one synchronous transaction. For tests of that path.
+   */
+  stepwise?: boolean;
 };
 
 // Transaction control the record store runs around every write: prepared once like the rest.
@@ -24,6 +29,10 @@ const TRANSACTION_CONTROL = new Set(['BEGIN', 'COMMIT', 'ROLLBACK']);
  * than the write itself. better-sqlite3 statements are synchronous and each call runs to its end
  * before the next begins, so one cached statement can serve every caller; SQLite recompiles a kept
  * statement by itself when the schema changes.
+ *
+ * A write is one synchronous better-sqlite3 transaction: BEGIN, its statements and COMMIT in one
+ * call, instead of an awaited call per statement. Synchronous is no risk here: SQLite runs the
+ * statements in this thread either way, and each await only added a turn of the event loop.
  */
 export function createNodeBackend(file: string, options: NodeBackendOptions = {}): RecordBackend {
   // Rows are written one prepared-statement step at a time: in the same thread that is about a
@@ -41,6 +50,16 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
       }
       return prepared;
     };
+    const transaction = db.transaction((steps: readonly SqlStep[]) => {
+      for (let i = 0; i < steps.length; i++) {
+        const step = steps[i];
+        try {
+          statement(step.sql).run(...step.params);
+        } catch (error) {
+          throw new StepFailure(i, error);
+        }
+      }
+    });
     const connection: SqlConnection = {
       async exec(sql) {
         // Batches of several statements (the schema) go through exec; they run once per open.
@@ -64,6 +83,11 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
           async finalize() {},
         };
       },
+      transaction: options.stepwise
+        ? undefined
+        : async (steps) => {
+            transaction(steps);
+          },
       async close() {
         statements.clear();
         columns.clear();

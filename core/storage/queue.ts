@@ -4,6 +4,8 @@ let tail: Promise<void> = Promise.resolve();
 let asked = 0;
 let waiting: (() => void)[] = [];
 
+const settled = (): void => undefined;
+
 /** Runs `task` after every task queued before it has finished, whether that one succeeded or failed. */
 export function enqueue<T>(task: () => Promise<T>): Promise<T> {
   asked++;
@@ -13,10 +15,7 @@ export function enqueue<T>(task: () => Promise<T>): Promise<T> {
     for (const resolve of wake) resolve();
   }
   const result = tail.then(() => task());
-  tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
+  tail = result.then(settled, settled);
   return result;
 }
 

@@ -306,8 +306,11 @@ type Staged = {
   wake: (() => void) | null;
 };
 
+// What a batch's outcome is until it is queued; a batch that does not wait is queued at once.
+const NOT_QUEUED: Promise<WriteOutcome> = Promise.resolve({});
+
 function newBatch(call: Call, waits: boolean): Batch {
-  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: Promise.resolve({}), settle: null, staged: null };
+  const batch: Batch = { calls: [call], queuedAt: null, started: false, done: NOT_QUEUED, settle: null, staged: null };
   if (waits) {
     batch.done = new Promise<WriteOutcome>((resolve, reject) => {
       batch.settle = { resolve, reject };

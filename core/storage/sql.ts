@@ -7,6 +7,7 @@ import type {
   RecordBackend,
   SqlConnection,
   SqlStatement,
+  SqlStep,
   SqlValue,
   WritableRecord,
   WriteOutcome,
@@ -151,6 +152,8 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
   const bulkWrites = options.bulkWrites ?? bulk;
   const schema = options.setup ? `${options.setup}\n${SCHEMA_BATCH}` : SCHEMA_BATCH;
   let opening: Opening | null = null;
+  // The connection once open: a write then goes to it without waiting a turn for the open.
+  let opened: SqlConnection | null = null;
   let preloaded: Preloaded | null = null;
 
   /**
@@ -175,9 +178,14 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
       const attempt: Opening = { posted, ready };
       opening = attempt;
       posted.catch(() => {});
-      ready.catch(() => {
-        if (opening === attempt) opening = null;
-      });
+      ready.then(
+        (db) => {
+          if (opening === attempt) opened = db;
+        },
+        () => {
+          if (opening === attempt) opening = null;
+        },
+      );
     }
     return opening;
   }
@@ -194,79 +202,22 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
   ): Promise<WriteOutcome> {
     // Anything read ahead may now be out of date.
     preloaded = null;
-    const db = await connection();
+    const db = opened ?? (await connection());
+    const { steps, records } = planWrite(collection, upserts, deleteIds, options, bulkWrites);
     try {
-      await writeOnce(db, collection, upserts, deleteIds, options, true);
+      await runSteps(db, steps);
       return {};
     } catch (error) {
-      if (!(error instanceof HistoryFailure)) throw error;
+      if (!(error instanceof StepFailure)) throw error;
+      if (error.step < records) throw error.reason;
       // History is worth less than the change itself: the change goes in without it. (Some SQLite
       // failures, a full disk among them, end the whole transaction, so it is run again whole.)
-      await writeOnce(db, collection, upserts, deleteIds, options, false);
-      return { historyError: error.reason };
-    }
-  }
-
-  async function writeOnce(
-    db: SqlConnection,
-    collection: string,
-    upserts: readonly WritableRecord[],
-    deleteIds: readonly string[],
-    { replace, moved, history }: BackendWriteOptions,
-    withHistory: boolean,
-  ): Promise<void> {
-    await db.exec('BEGIN');
-    try {
-      await applyChanges(db, collection, upserts, deleteIds, replace);
-      if (moved) await run(db, SQL.markMoved, [collection]);
-      if (withHistory) await keepHistory(db, collection, history ?? [], deleteIds, replace);
-      await db.exec('COMMIT');
-    } catch (error) {
-      // The rollback's own failure (e.g. SQLite already rolled back) must not hide the real cause.
-      await db.exec('ROLLBACK').catch(() => {});
-      throw error;
-    }
-  }
-
-  async function applyChanges(
-    db: SqlConnection,
-    collection: string,
-    upserts: readonly WritableRecord[],
-    deleteIds: readonly string[],
-    replace: boolean,
-  ): Promise<void> {
-    if (replace) await run(db, SQL.clear, [collection]);
-    // One record (every edit) takes the row statement: as many calls as the bulk one, without
-    // SQLite reading a JSON list for it.
-    if (bulkWrites && (upserts.length > 1 || deleteIds.length > 0)) {
-      await upsertInChunks(db, collection, upserts);
-      for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
-        await run(db, SQL.deleteBulk, [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))]);
-      }
-      return;
-    }
-    if (upserts.length > 0) {
-      const statement = await db.prepare(SQL.upsert);
       try {
-        for (const record of upserts) await statement.run([collection, record.id, JSON.stringify(record)]);
-      } finally {
-        await statement.finalize();
+        await runSteps(db, steps.slice(0, records));
+      } catch (again) {
+        throw again instanceof StepFailure ? again.reason : again;
       }
-    }
-    for (const id of deleteIds) await run(db, SQL.delete, [collection, id]);
-  }
-
-  async function keepHistory(
-    db: SqlConnection,
-    collection: string,
-    history: readonly HistoryRow[],
-    deleteIds: readonly string[],
-    replace: boolean,
-  ): Promise<void> {
-    try {
-      await writeHistory(db, collection, history, deleteIds, replace);
-    } catch (error) {
-      throw new HistoryFailure(error);
+      return { historyError: error.reason };
     }
   }
 
@@ -276,9 +227,9 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
    */
   async function stage(collection: string): Promise<StagedWrite> {
     preloaded = null;
-    const db = await connection();
+    const db = opened ?? (await connection());
     await db.exec('BEGIN');
-    const added: { upserts: readonly WritableRecord[]; deleteIds: readonly string[]; replace: boolean }[] = [];
+    const added: SqlStep[] = [];
     let ended = false;
     const end = async () => {
       if (ended) return;
@@ -287,32 +238,33 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     };
     return {
       async add(upserts, deleteIds, replace) {
-        added.push({ upserts, deleteIds, replace });
-        await applyChanges(db, collection, upserts, deleteIds, replace);
+        const { steps, records } = planWrite(collection, upserts, deleteIds, { replace, moved: false }, bulkWrites);
+        const changes = steps.slice(0, records);
+        added.push(...changes);
+        try {
+          await runStatements(db, changes);
+        } catch (error) {
+          throw error instanceof StepFailure ? error.reason : error;
+        }
       },
       async commit({ history, deleteIds, replace }) {
-        let failure: HistoryFailure;
         try {
-          await keepHistory(db, collection, history, deleteIds, replace);
+          await runStatements(db, historySteps(collection, history, deleteIds, replace));
           await db.exec('COMMIT');
           ended = true;
           return {};
         } catch (error) {
           await end();
-          if (!(error instanceof HistoryFailure)) throw error;
-          failure = error;
+          if (!(error instanceof StepFailure)) throw error;
+          // As a plain write does: the changes go in without their versions (some failures, a full
+          // disk among them, end the whole transaction), in one transaction of their own.
+          try {
+            await runSteps(db, added);
+          } catch (again) {
+            throw again instanceof StepFailure ? again.reason : again;
+          }
+          return { historyError: error.reason };
         }
-        // As a plain write does: the changes go in without their versions (some failures, a full
-        // disk among them, end the whole transaction), in one transaction of their own.
-        await db.exec('BEGIN');
-        try {
-          for (const change of added) await applyChanges(db, collection, change.upserts, change.deleteIds, change.replace);
-          await db.exec('COMMIT');
-        } catch (error) {
-          await db.exec('ROLLBACK').catch(() => {});
-          throw error;
-        }
-        return { historyError: failure.reason };
       },
       abort: end,
     };
@@ -440,31 +392,111 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
   };
 }
 
-/** A failure of the history part of a write, told apart from the records' own. */
-class HistoryFailure extends Error {
-  constructor(readonly reason: unknown) {
-    super('The replaced versions could not be kept');
+/** The failure of one step of a transaction, which was rolled back; `reason` is the driver's own error. */
+export class StepFailure extends Error {
+  constructor(
+    readonly step: number,
+    readonly reason: unknown,
+  ) {
+    super(reason instanceof Error ? reason.message : String(reason));
   }
 }
 
-async function writeHistory(
-  db: SqlConnection,
+/**
+ * The statements of one write, in order: the records' (the replace, the upserts, the deletes, the
+ * moved mark), then, from `records` on, the history's. Every record becomes its JSON text here,
+ * before the transaction begins, so a record that cannot be written fails it before anything ran.
+ * One record (every edit) takes the row statement even in bulk: as many calls as the bulk one,
+ * without SQLite reading a JSON list for it.
+ */
+function planWrite(
   collection: string,
-  rows: readonly HistoryRow[],
+  upserts: readonly WritableRecord[],
+  deleteIds: readonly string[],
+  { replace, moved, history }: BackendWriteOptions,
+  bulk: boolean,
+): { steps: SqlStep[]; records: number } {
+  const steps: SqlStep[] = [];
+  if (replace) steps.push({ sql: SQL.clear, params: [collection] });
+  if (bulk && (upserts.length > 1 || deleteIds.length > 0)) {
+    for (const list of jsonChunks(upserts)) steps.push({ sql: SQL.upsertBulk, params: [collection, list] });
+    for (let i = 0; i < deleteIds.length; i += BULK_DELETE_IDS) {
+      steps.push({ sql: SQL.deleteBulk, params: [collection, JSON.stringify(deleteIds.slice(i, i + BULK_DELETE_IDS))] });
+    }
+  } else {
+    for (const record of upserts) steps.push({ sql: SQL.upsert, params: [collection, record.id, JSON.stringify(record)] });
+    for (const id of deleteIds) steps.push({ sql: SQL.delete, params: [collection, id] });
+  }
+  if (moved) steps.push({ sql: SQL.markMoved, params: [collection] });
+  const records = steps.length;
+  steps.push(...historySteps(collection, history ?? [], deleteIds, replace));
+  return { steps, records };
+}
+
+/** The kept versions of one write, and the versions its deletes (or a full rewrite) leave behind. */
+function historySteps(
+  collection: string,
+  history: readonly HistoryRow[],
   deleteIds: readonly string[],
   replace: boolean,
-): Promise<void> {
-  if (rows.length > 0) {
-    const statement = await db.prepare(HISTORY_SQL.insert);
-    try {
-      for (const row of rows) await statement.run([collection, row.recordId, row.keptAt, row.source, row.data]);
-    } finally {
-      await statement.finalize();
-    }
+): SqlStep[] {
+  const steps: SqlStep[] = [];
+  for (const row of history) {
+    steps.push({ sql: HISTORY_SQL.insert, params: [collection, row.recordId, row.keptAt, row.source, row.data] });
   }
   // A record gone for good takes its versions along; after a full rewrite, whatever it left out.
-  if (replace) await run(db, HISTORY_SQL.orphans, [collection, collection]);
-  else if (deleteIds.length > 0) await run(db, HISTORY_SQL.dropRecords, [collection, JSON.stringify(deleteIds)]);
+  if (replace) steps.push({ sql: HISTORY_SQL.orphans, params: [collection, collection] });
+  else if (deleteIds.length > 0) steps.push({ sql: HISTORY_SQL.dropRecords, params: [collection, JSON.stringify(deleteIds)] });
+  return steps;
+}
+
+/** Runs `steps` as one transaction: in one call where the driver offers it, else statement by statement. */
+function runSteps(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> {
+  return db.transaction ? db.transaction(steps) : runStepwise(db, steps);
+}
+
+/**
+ * Statement by statement between BEGIN and COMMIT. Consecutive steps of one text share one
+ * prepared statement (all upserts of a write, all its kept versions), released afterwards whether
+ * or not a step failed.
+ */
+async function runStepwise(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> {
+  await db.exec('BEGIN');
+  try {
+    await runStatements(db, steps);
+    await db.exec('COMMIT');
+  } catch (error) {
+    // The rollback's own failure (e.g. SQLite already rolled back) must not hide the real cause.
+    await db.exec('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}
+
+/** `steps` inside a transaction already open; a step's failure comes back as its `StepFailure`. */
+async function runStatements(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> {
+  let statement: SqlStatement | null = null;
+  let text: string | null = null;
+  let at = 0;
+  try {
+    for (; at < steps.length; at++) {
+      const step = steps[at];
+      if (step.sql !== text) {
+        const done = statement;
+        statement = null;
+        text = null;
+        await done?.finalize();
+        statement = await db.prepare(step.sql);
+        text = step.sql;
+      }
+      await (statement as SqlStatement).run(step.params);
+    }
+    const done = statement;
+    statement = null;
+    await done?.finalize();
+  } catch (error) {
+    await statement?.finalize().catch(() => {});
+    throw at < steps.length ? new StepFailure(at, error) : error;
+  }
 }
 
 function parseEntries(rows: unknown[]): HistoryEntry[] {
@@ -481,25 +513,24 @@ async function run(db: SqlConnection, sql: string, params: readonly (string | nu
   }
 }
 
-/** Upserts `records` a few megabytes of JSON at a time, each chunk one statement over a JSON list. */
-async function upsertInChunks(db: SqlConnection, collection: string, records: readonly WritableRecord[]): Promise<void> {
+/** `records` as JSON lists of a few megabytes each, one bulk statement apiece. */
+function jsonChunks(records: readonly WritableRecord[]): string[] {
+  const lists: string[] = [];
   let chunk: string[] = [];
   let chars = 0;
-  const send = async () => {
-    if (chunk.length === 0) return;
-    const list = `[${chunk.join(',')}]`;
-    chunk = [];
-    chars = 0;
-    await run(db, SQL.upsertBulk, [collection, list]);
-  };
   for (const record of records) {
     // Written by the record itself, so the stored text is what JSON.stringify gives row by row.
     const text = JSON.stringify(record);
-    if (chars > 0 && chars + text.length > BULK_CHUNK_CHARS) await send();
+    if (chars > 0 && chars + text.length > BULK_CHUNK_CHARS) {
+      lists.push(`[${chunk.join(',')}]`);
+      chunk = [];
+      chars = 0;
+    }
     chunk.push(text);
     chars += text.length + 1;
   }
-  await send();
+  if (chunk.length > 0) lists.push(`[${chunk.join(',')}]`);
+  return lists;
 }
 
 /** Every record of `collection` in one result: one JSON list, parsed once. */

@@ -147,6 +147,9 @@ export interface SqlStatement {
   finalize(): Promise<void>;
 }
 
+/** One statement of a write and its parameters. */
+export type SqlStep = { readonly sql: string; readonly params: readonly SqlValue[] };
+
 /** The few calls the record store needs from a SQLite driver; each driver adapts its own API to these. */
 export interface SqlConnection {
   exec(sql: string): Promise<void>;
@@ -158,5 +161,12 @@ export interface SqlConnection {
    */
   first?(sql: string, params: readonly SqlValue[]): Promise<unknown>;
   prepare(sql: string): Promise<SqlStatement>;
+  /**
+   * Where the driver can do it in one call (one that runs in the same thread): runs `steps` in
+   * order inside one transaction, and rolls it all back on a failure, which it reports as a
+   * `StepFailure` when a step failed. Without it, the steps go one call at a time between BEGIN
+   * and COMMIT.
+   */
+  transaction?(steps: readonly SqlStep[]): Promise<void>;
   close?(): Promise<void>;
 }

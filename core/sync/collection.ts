@@ -24,6 +24,10 @@ import {
   type SyncStatus,
   type SyncedRecord,
 } from './types';
+import { timestampText } from './timestampText';
+import { createWriteScheduler } from './writeScheduler';
+
+export { HELD_CHANGES_MAX } from './writeScheduler';
 
 export interface CollectionState<R extends SyncedRecord> {
   /** The record map, tombstones included. */
@@ -107,12 +111,6 @@ export interface ApplyOptions {
   replaced?: readonly HistoryRow[];
 }
 
-/**
- * The most held changes of records that wait together; past this they are written, so that a crash
- * in a long sync run redoes at most this much.
- */
-export const HELD_CHANGES_MAX = 20_000;
-
 export interface CollectionDeps {
   openStore?: (storageKey: string) => RecordStore;
   /** The clock, in ms since the epoch. */
@@ -152,6 +150,18 @@ function isSameRecord(record: object, stored: unknown): boolean {
   return total === fields + extra;
 }
 
+/**
+ * The version an edit at `nowMs` (`now` as text) gives a record of version `current`: the later of
+ * now and `current` + 1 ms, so every edit moves the version forward, even when the clock went back
+ * or two edits share a millisecond. Timestamps of the one form compare as text: only a version not
+ * before now needs reading as a time.
+ */
+function laterVersion(current: string, nowMs: number, now: string): string {
+  if (current.length === 24 && current.charCodeAt(23) === 90 && now > current) return now;
+  const floor = Date.parse(current) + 1;
+  return Number.isFinite(floor) && floor > nowMs ? timestampText(floor) : now;
+}
+
 export function createSyncedCollection<R extends SyncedRecord>(
   initialConfig: CollectionConfig<R>,
   deps: CollectionDeps = {},
@@ -178,15 +188,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
   let burst: Burst | null = null;
   let historyReported = false;
   let keptSincePrune = 0;
-  // The map last written to (or loaded from) the store; null means "unknown", after a failed write.
-  let lastWritten: RecordMap<R> | null = null;
   let loadRun: Promise<void> | null = null;
-  let writes: Promise<void> = Promise.resolve();
-  // The write last handed to `track`; changes folded into it come back with the same promise.
-  let tracked: Promise<WriteOutcome | void> | null = null;
-  // What held changes wait for; released by `flush`, or once they grow past HELD_CHANGES_MAX.
-  let gate: { opened: Promise<void>; open(): void; changes: number } | null = null;
-  let failedWrites = 0;
 
   function store(): RecordStore {
     let handle = stores.get(config.storageKey);
@@ -197,6 +199,18 @@ export function createSyncedCollection<R extends SyncedRecord>(
     return handle;
   }
 
+  const writer = createWriteScheduler<R>({
+    store,
+    current: () => (state.loading || state.failed ? null : state.items),
+    takeHistory() {
+      const rows = pendingHistory;
+      pendingHistory = [];
+      return rows;
+    },
+    historyAsked: historyWritten,
+    failed: (error) => reportStorageError('save', error),
+  });
+
   function reportStorageError(kind: StorageErrorKind, error: unknown): void {
     try {
       config.onStorageError?.(kind, error);
@@ -206,18 +220,22 @@ export function createSyncedCollection<R extends SyncedRecord>(
   }
 
   function setState(next: Partial<CollectionState<R>>): void {
-    const merged = { ...state, ...next };
-    merged.ready = !merged.loading && !merged.failed;
-    state = merged;
+    const loading = next.loading ?? state.loading;
+    const failed = next.failed ?? state.failed;
+    // Built member by member rather than spread: every change of the map makes one, edits included.
+    state = {
+      items: next.items ?? state.items,
+      loading,
+      failed,
+      ready: !loading && !failed,
+      sync: next.sync ?? state.sync,
+      historyRevision: next.historyRevision ?? state.historyRevision,
+    };
   }
 
   function publish(next: Partial<CollectionState<R>>): void {
     setState(next);
     notify();
-  }
-
-  function track(write: Promise<unknown>): void {
-    writes = writes.then(() => write.then(() => {}, () => {}));
   }
 
   function reportHistoryError(error: unknown): void {
@@ -292,11 +310,11 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const keptAt = iso(clock()) as string;
     const consider = (id: string, old: R | undefined, record: R | undefined) => {
       if (id === skip || old === record) return;
-      const kept = replacedVersion(history, old, record);
-      if (!kept) return;
+      const data = replacedVersion(history, old, record);
+      if (data === null) return;
       // A local removal keeps what was removed as such, so that it can be brought back.
       const why = source === 'edit' && record?.deleted_at ? 'delete' : source;
-      pendingHistory.push({ recordId: id, keptAt, source: why, data: JSON.stringify(kept) });
+      pendingHistory.push({ recordId: id, keptAt, source: why, data });
     };
     if (ids) {
       for (const id of ids) consider(id, before.get(id), next.get(id));
@@ -323,98 +341,6 @@ export function createSyncedCollection<R extends SyncedRecord>(
     };
   }
 
-  function openGate(): void {
-    gate?.open();
-    gate = null;
-  }
-
-  /** Asks for a write; the store may fold it into its write still waiting to start. */
-  function save(upserts: readonly R[], deleteIds: readonly string[], replace: boolean, hold: boolean): void {
-    let until: Promise<void> | undefined;
-    if (hold) {
-      if (!gate) {
-        let open = () => {};
-        const opened = new Promise<void>((resolve) => {
-          open = resolve;
-        });
-        gate = { opened, open, changes: 0 };
-      }
-      until = gate.opened;
-      gate.changes += upserts.length + deleteIds.length;
-      if (gate.changes >= HELD_CHANGES_MAX) openGate();
-    }
-    const history = pendingHistory;
-    pendingHistory = [];
-    const write = store().write(upserts, deleteIds, { replace, fold: true, until, history });
-    if (history.length > 0) historyWritten(write, history.length);
-    // A folded change shares the write of the changes before it: one outcome, one report.
-    if (write === tracked) return;
-    tracked = write;
-    track(
-      write.catch((error: unknown) => {
-        // The store may now hold less than we think: the next change rewrites the whole collection.
-        lastWritten = null;
-        failedWrites++;
-        reportStorageError('save', error);
-      }),
-    );
-  }
-
-  /**
-   * Writes what changed since `lastWritten`. `hint` names every id that may differ between
-   * `hint.from` and the current map; when `hint.from` is the map last written, only those ids are
-   * compared instead of the whole collection.
-   */
-  function persist(hint?: { from: RecordMap<R>; ids: readonly string[] }, hold = false): void {
-    if (state.loading || state.failed) return;
-    const items = state.items;
-    if (items === lastWritten) return;
-    const previous = lastWritten;
-    lastWritten = items;
-    if (previous === null) {
-      save([...items.values()], [], true, hold);
-      return;
-    }
-    const upserts: R[] = [];
-    const deleteIds: string[] = [];
-    if (hint && hint.from === previous) {
-      // The change names the ids it may have touched: looking those up is all the comparing needed.
-      const ids = hint.ids.length === 1 ? hint.ids : new Set(hint.ids);
-      for (const id of ids) {
-        const record = items.get(id);
-        if (record === undefined) {
-          if (previous.has(id)) deleteIds.push(id);
-        } else if (record !== previous.get(id)) {
-          upserts.push(record);
-        }
-      }
-    } else if (
-      // Versions of one map differ only where they were changed: comparing them costs what changed.
-      // A record that moved to the end shows as gone from its old place and new at the end.
-      items.diff(previous, (before, after) => {
-        if (after !== undefined && after !== previous.get(after.id)) upserts.push(after);
-        if (before !== undefined && !items.has(before.id)) deleteIds.push(before.id);
-      })
-    ) {
-      // Done.
-    } else {
-      // Maps of different builds (a compaction, or a map a rule built anew): compare them whole.
-      let added = 0;
-      for (const [id, record] of items) {
-        const old = previous.get(id);
-        if (old !== record) {
-          upserts.push(record);
-          if (old === undefined) added++;
-        }
-      }
-      // Ids vanished exactly when the old map held more ids than the new one shares with it.
-      if (previous.size > items.size - added) {
-        for (const id of previous.keys()) if (!items.has(id)) deleteIds.push(id);
-      }
-    }
-    if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
-  }
-
   function commit(next: RecordMap<R>, options: ApplyOptions = {}, skip?: string, historyMoved = false): RecordMap<R> {
     const before = state.items;
     if (next === before) return next;
@@ -430,7 +356,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     setState(historyMoved || pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written (and on the web noted in the journal) before anyone hears of it, so that a listener
     // that throws cannot keep the change from the store.
-    persist(options.touched && { from: before, ids: options.touched }, options.hold);
+    writer.persist(options.touched && { from: before, ids: options.touched }, options.hold);
     notify();
     return next;
   }
@@ -467,13 +393,13 @@ export function createSyncedCollection<R extends SyncedRecord>(
         for (const [id, record] of state.items) merged.set(id, record);
         items = merged.commit();
       }
-      lastWritten = loaded;
+      writer.setWritten(loaded);
       if (dropped.length > 0 || rewritten.length > 0) {
         const upserts = [...new Set(rewritten)];
-        track(store().write(upserts, [...new Set(dropped)]).catch((error: unknown) => reportStorageError('save', error)));
+        writer.track(store().write(upserts, [...new Set(dropped)]).catch((error: unknown) => reportStorageError('save', error)));
       }
       setState({ items, loading: false });
-      persist();
+      writer.persist();
       // A fresh build indexes its ids at the first lookup; the screens draw first, then it is built.
       setTimeout(() => indexIds(loaded), 0);
       void pruneIfGrown();
@@ -511,7 +437,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const next = rule(before);
     if (next === before) return next;
     // What was written stays what the store holds: the change is in it already.
-    if (lastWritten === before) lastWritten = next;
+    if (writer.written() === before) writer.setWritten(next);
     setState({ items: next });
     notify();
     return next;
@@ -522,54 +448,71 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const { records } = fromStoredObjects(stored);
     const merged = rule(state.items, records);
     if (merged.items !== state.items) setState({ items: merged.items });
-    lastWritten = merged.items;
-    if (merged.upserts.length > 0) save(merged.upserts, [], false, false);
+    writer.setWritten(merged.items);
+    if (merged.upserts.length > 0) writer.save(merged.upserts, [], false, false);
     notify();
   }
 
   function edit(id: string, patch: Patch<R>): void {
     const items = state.items;
-    const next = edited(items, id, patch, false);
-    if (next === items) return;
-    const record = next.get(id) as R;
-    const old = items.get(id) as R;
+    const at = items.position(id);
+    const current = items.at(at);
+    if (current === undefined || current.deleted_at) return;
     const nowMs = clock();
-    const textChanged = config.history !== undefined && replacedVersion(config.history, old, record) !== null;
-    let skip: string | undefined;
-    if (textChanged && !record.deleted_at) {
-      if (continuesBurst(burst, id, nowMs)) skip = id;
+    const now = timestampText(nowMs);
+    const record = editedRecord(current, id, patch, nowMs, now, false);
+    if (record === null) return;
+    const next = items.replacedAt(at, record);
+    // The version this edit replaces is kept, unless the edit continues the burst of typing that
+    // made it. Worked out here once, for the one record the edit touched.
+    const history = config.history;
+    const kept = history === undefined ? null : replacedVersion(history, current, record);
+    let keep = kept !== null && !state.failed;
+    if (kept !== null && !record.deleted_at) {
+      if (continuesBurst(burst, id, nowMs)) keep = false;
       burst = afterEdit(burst, id, nowMs);
-    } else if (textChanged) {
+    } else if (kept !== null) {
       burst = null;
     }
-    commit(next, { touched: [id], source: 'edit' }, skip);
+    if (keep && kept !== null) {
+      // A local removal keeps what was removed as such, so that it can be brought back.
+      const source = record.deleted_at ? 'delete' : 'edit';
+      pendingHistory.push({ recordId: id, keptAt: now, source, data: kept });
+    }
+    setState(keep ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
+    // Written before anyone hears of it, as in `commit`.
+    writer.persist({ from: items, ids: [id], records: [record] });
+    notify();
+  }
+
+  /**
+   * `current` after `patch` at `now`, as a new record: live again with `revive`. Null when the
+   * patch changes nothing, which is no edit: no new version, nothing to write or upload.
+   */
+  function editedRecord(current: R, id: string, patch: Patch<R>, nowMs: number, now: string, revive: boolean): R | null {
+    const changes = typeof patch === 'function' ? patch(current, now) : patch;
+    const fields = current as unknown as Record<string, unknown>;
+    const asked = changes as Record<string, unknown>;
+    let same = true;
+    for (const key in asked) {
+      if (key !== 'id' && Object.prototype.hasOwnProperty.call(asked, key) && !Object.is(fields[key], asked[key])) {
+        same = false;
+        break;
+      }
+    }
+    if (same && !(revive && current.deleted_at)) return null;
+    const record = { ...current, ...changes, id, updated_at: laterVersion(current.updated_at, nowMs, now), dirty: true };
+    if (revive) record.deleted_at = null;
+    return record;
   }
 
   function edited(items: RecordMap<R>, id: string, patch: Patch<R>, revive: boolean): RecordMap<R> {
-    {
-      const current = items.get(id);
-      if (!current || (current.deleted_at && !revive)) return items;
-      const nowMs = clock();
-      const now = iso(nowMs) as string;
-      const changes = typeof patch === 'function' ? patch(current, now) : patch;
-      // A patch that changes nothing is no edit: no new version, nothing to write or upload.
-      const fields = current as unknown as Record<string, unknown>;
-      const asked = changes as Record<string, unknown>;
-      let same = true;
-      for (const key in asked) {
-        if (key !== 'id' && Object.prototype.hasOwnProperty.call(asked, key) && !Object.is(fields[key], asked[key])) {
-          same = false;
-          break;
-        }
-      }
-      if (same && !(revive && current.deleted_at)) return items;
-      // Every edit moves the version forward, even when the clock went back or two edits share a ms.
-      const floor = Date.parse(current.updated_at) + 1;
-      const updated_at = Number.isFinite(floor) && floor > nowMs ? (iso(floor) as string) : now;
-      const record = { ...current, ...changes, id, updated_at, dirty: true };
-      if (revive) record.deleted_at = null;
-      return items.with(record);
-    }
+    const at = items.position(id);
+    const current = items.at(at);
+    if (current === undefined || (current.deleted_at && !revive)) return items;
+    const nowMs = clock();
+    const record = editedRecord(current, id, patch, nowMs, timestampText(nowMs), revive);
+    return record === null ? items : items.replacedAt(at, record);
   }
 
   return {
@@ -600,18 +543,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
       if (status !== state.sync) publish({ sync: status });
     },
     now: () => iso(clock()) as string,
-    async flush() {
-      openGate();
-      // After a failed write the store may lack any record: a flush is asked for so that what is in
-      // memory is stored, so it rewrites the collection even when nothing changed since.
-      if (lastWritten === null) persist();
-      let seen: Promise<void>;
-      do {
-        seen = writes;
-        await seen;
-      } while (seen !== writes);
-    },
-    writeFailures: () => failedWrites,
+    flush: () => writer.flush(),
+    writeFailures: () => writer.failures(),
     async historyOf(id) {
       const history = store().history;
       if (!history || !config.history) return [];

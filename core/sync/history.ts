@@ -74,21 +74,34 @@ export function afterEdit(burst: Burst | null, id: string, now: number): Burst {
 }
 
 /**
- * The fields of `before` worth keeping when `after` replaces it, or null when nothing is replaced:
- * no earlier live version (a new record, or a tombstone brought back), no later one (a record
- * gone for good takes its versions along), or no change of the history fields (a pin, a sync
- * mark), so that a kept version never equals the text that replaced it.
+ * The fields of `before` worth keeping when `after` replaces it, as the JSON text of an object with
+ * the `keeps` fields in order, or null when nothing is replaced: no earlier live version (a new
+ * record, or a tombstone brought back), no later one (a record gone for good takes its versions
+ * along), or no change of the history fields (a pin, a sync mark), so that a kept version never
+ * equals the text that replaced it. Plain loops and one JSON call: this runs on every edit.
  */
 export function replacedVersion<R extends SyncedRecord>(
   config: HistoryConfig<R>,
   before: R | undefined,
   after: R | undefined,
-): Partial<R> | null {
+): string | null {
   if (before === undefined || before.deleted_at || after === undefined) return null;
-  if (config.changes.every((field) => Object.is(before[field], after[field]))) return null;
+  const changes = config.changes;
+  let changed = false;
+  for (let i = 0; i < changes.length && !changed; i++) changed = !Object.is(before[changes[i]], after[changes[i]]);
+  if (!changed) return null;
+  const keeps = config.keeps;
+  let flat = true;
+  for (let i = 0; i < keeps.length && flat; i++) {
+    const value: unknown = before[keeps[i]];
+    flat = value === null || typeof value !== 'object';
+  }
+  // A list of names as the replacer picks those fields, in its order; it would pick inside nested
+  // values too, so a field holding an object goes the long way.
+  if (flat) return JSON.stringify(before, keeps as string[]);
   const kept: Partial<R> = {};
-  for (const field of config.keeps) kept[field] = before[field];
-  return kept;
+  for (const field of keeps) kept[field] = before[field];
+  return JSON.stringify(kept);
 }
 
 /** The ISO time before which versions may go, if their record has enough newer ones. */

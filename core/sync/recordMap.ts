@@ -164,6 +164,10 @@ function find(index: Lineage, root: Node, shift: number, end: number, id: string
   return -1;
 }
 
+// Every map gets a number of its own, so that a map can name the one it was made from without
+// holding on to it (a chain of versions each holding the last would keep them all alive).
+let made = 0;
+
 /** The change of one position between two versions: what it held before and what it holds now. */
 export type Change<R> = { before: R | undefined; after: R | undefined };
 
@@ -177,14 +181,30 @@ export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
   /** @internal The positions in use, holes included. */
   readonly end: number;
   readonly size: number;
+  /** @internal This map's own number. */
+  readonly serial = ++made;
+  /** @internal The number of the map this one was made from by changing one position, or 0. */
+  readonly origin: number;
+  /** @internal That one position. */
+  readonly changed: number;
 
   /** @internal Use `recordMapOf` or `emptyRecordMap`. */
-  constructor(index: Lineage, root: Node, shift: number, end: number, size: number) {
+  constructor(index: Lineage, root: Node, shift: number, end: number, size: number, origin = 0, changed = -1) {
     this.index = index;
     this.root = root;
     this.shift = shift;
     this.end = end;
     this.size = size;
+    this.origin = origin;
+    this.changed = changed;
+  }
+
+  /**
+   * @internal The one position at which this map differs from `previous`, when it was made from
+   * that very map by changing only it (an edit, an added record); else -1, and only a `diff` can tell.
+   */
+  changedFrom(previous: RecordMap<R>): number {
+    return this.origin === previous.serial ? this.changed : -1;
   }
 
   /** @internal The position of `id` in this version, or -1. */
@@ -195,6 +215,20 @@ export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
   get(id: string): R | undefined {
     const pos = this.position(id);
     return pos < 0 ? undefined : (lookup(this.root, this.shift, pos) as R);
+  }
+
+  /** @internal The record at a position from `position` (undefined for -1 or a hole). */
+  at(pos: number): R | undefined {
+    return pos < 0 ? undefined : (lookup(this.root, this.shift, pos) as R | undefined);
+  }
+
+  /**
+   * @internal This map with `record` in place of the record at `pos`, a position from `position`
+   * for `record`'s id: an edit finds its record once and replaces it without a second lookup.
+   */
+  replacedAt(pos: number, record: R): RecordMap<R> {
+    if (lookup(this.root, this.shift, pos) === record) return this;
+    return new RecordMap(this.index, replaceAt(this.root, this.shift, pos, record), this.shift, this.end, this.size, this.serial, pos);
   }
 
   has(id: string): boolean {
@@ -253,8 +287,7 @@ export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
       draft.set(record.id, record);
       return draft.commit();
     }
-    if (lookup(this.root, this.shift, pos) === record) return this;
-    return new RecordMap(this.index, replaceAt(this.root, this.shift, pos, record), this.shift, this.end, this.size);
+    return this.replacedAt(pos, record);
   }
 
   /** A new map without `id`; this very map when it has no such id. */
@@ -309,6 +342,8 @@ export class RecordMapDraft<R extends Keyed> {
   private count: number;
   private owned = new Set<Node>();
   private changed = false;
+  // The one position written so far (-1: none yet, -2: more than one).
+  private single = -1;
 
   /** @internal */
   constructor(base: RecordMap<R>) {
@@ -325,7 +360,8 @@ export class RecordMapDraft<R extends Keyed> {
   }
 
   private current(): RecordMap<R> {
-    return new RecordMap(this.index, this.root, this.shift, this.end, this.count);
+    const single = this.single >= 0 && this.index === this.base.index;
+    return new RecordMap(this.index, this.root, this.shift, this.end, this.count, single ? this.base.serial : 0, single ? this.single : -1);
   }
 
   private position(id: string): number {
@@ -367,6 +403,7 @@ export class RecordMapDraft<R extends Keyed> {
     }
     node[pos & MASK] = value;
     this.changed = true;
+    this.single = this.single === -1 || this.single === pos ? pos : -2;
   }
 
   /** Puts `record` under `id`: in its place when present, at the end when new. */

@@ -48,6 +48,58 @@ describe('note sequence', () => {
     }
   });
 
+  it('moves a note as taking it out and putting one in does, across chunk boundaries', () => {
+    let seed = 5;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    // Pinned ones first, as the list keeps them; chunks made uneven by a draft.
+    const start = Array.from({ length: 900 }, (_, i) => note(`n${i}`, { pinned: i < 40 }));
+    const draft = new SequenceDraft(NoteSequence.from(start));
+    for (let i = 0; i < 200; i++) draft.removeAt(300);
+    for (let i = 0; i < 250; i++) draft.insertAt(100, note(`i${i}`));
+    let sequence = draft.done();
+    let model = sequence.toArray();
+    let moves = 0;
+    let declined = 0;
+    for (let step = 0; step < 1200; step++) {
+      const from = Math.floor(random() * model.length);
+      // Now and then a note only comes, as an added one does.
+      const adding = step % 7 === 3;
+      const size = adding ? model.length + 1 : model.length;
+      // Often to a chunk boundary or an end, where the chunk it joins is decided; later always to
+      // the head, as edits go, until the head chunk is full.
+      const edge = sequence.starts[Math.floor(random() * sequence.starts.length)];
+      const anywhere = random() < 0.3 ? Math.min(edge, size - 1) : random() < 0.1 ? size - 1 : Math.floor(random() * size);
+      const to = step < 400 ? anywhere : 0;
+      const fresh = note(`s${step}`, { pinned: model[from].pinned });
+      const expected = model.slice();
+      if (!adding) expected.splice(from, 1);
+      expected.splice(to, 0, fresh);
+      const pinnedAfter = sequence.pinnedCount() + (adding && fresh.pinned ? 1 : 0);
+      let moved = adding ? sequence.inserted(to, fresh) : sequence.moved(from, to, fresh);
+      if (moved === null) {
+        // Declined (a chunk would empty or outgrow its bound): a draft does it, as the list does.
+        declined++;
+        const fallback = new SequenceDraft(sequence);
+        if (!adding) fallback.removeAt(from);
+        fallback.insertAt(to, fresh);
+        moved = fallback.done();
+      } else {
+        moves++;
+      }
+      expect(moved.chunks.every((chunk) => chunk.length > 0 && chunk.length <= 512)).toBe(true);
+      expect(moved.toArray()).toEqual(expected);
+      // Reading by index goes through the starts, which must agree with the chunks.
+      for (const at of [0, to, Math.min(from, expected.length - 1), expected.length - 1]) expect(moved.at(at)).toBe(expected[at]);
+      expect(moved.starts).toEqual(new NoteSequence(moved.chunks).starts);
+      expect(moved.pinnedCount()).toBe(pinnedAfter);
+      expect(sequence.toArray()).toEqual(model);
+      sequence = moved;
+      model = expected;
+    }
+    expect(moves).toBeGreaterThan(1000);
+    expect(declined).toBeGreaterThan(0);
+  });
+
   it('finds the place of a key by its chunks as a search by index finds it', () => {
     const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
     // Runs of equal times, pinned ones first, over uneven chunks (the draft splits and shrinks some).

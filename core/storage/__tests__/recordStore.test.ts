@@ -452,3 +452,65 @@ describe('bulk statements', () => {
     await expect(failure).rejects.toThrow(`The stored record "b" of ${KEY} is not valid JSON`);
   });
 });
+
+describe.each([
+  ['in one call', { stepwise: false }],
+  ['statement by statement', { stepwise: true }],
+])('a write %s', (_how, { stepwise }) => {
+  const history = [{ recordId: 'a', keptAt: '2026-03-07T12:00:00.000Z', source: 'edit', data: '{"v":1}' }];
+
+  /** The file with `a` and `b` stored; then a backend of the kind under test, opened on it by `open`. */
+  async function seeded() {
+    const seeding = createNodeBackend(tmp.file());
+    await createRecordStore(seeding, KEY, memoryKv()).load();
+    await seeding.write(KEY, [{ id: 'a', v: 1 }, { id: 'b', v: 1 }], [], { replace: false, moved: false });
+    return { open: () => createNodeBackend(tmp.file(), { stepwise, bulkWrites: false }) };
+  }
+  const stored = () => rows(tmp.file(), 'SELECT id, data FROM records WHERE collection = ? ORDER BY id', KEY);
+  const kept = () => rows(tmp.file(), 'SELECT record_id, data FROM history ORDER BY seq');
+  const refuse = (sql: string) => {
+    const db = new Database(tmp.file());
+    db.exec(sql);
+    db.close();
+  };
+
+  it.each([false, true])('upserts, deletes and keeps versions in one transaction (bulk %s)', async (bulkWrites) => {
+    await seeded();
+    const backend = createNodeBackend(tmp.file(), { stepwise, bulkWrites });
+    const outcome = await backend.write(KEY, [{ id: 'a', v: 2 }, { id: 'c', v: 1 }, { id: 'b', v: 2 }], ['b'], {
+      replace: false,
+      moved: false,
+      history,
+    });
+    expect(outcome).toEqual({});
+    expect(stored()).toEqual([
+      { id: 'a', data: '{"id":"a","v":2}' },
+      { id: 'c', data: '{"id":"c","v":1}' },
+    ]);
+    expect(kept()).toEqual([{ record_id: 'a', data: '{"v":1}' }]);
+  });
+
+  it('rolls everything back when a record cannot be written, passing the database error on unchanged', async () => {
+    const { open } = await seeded();
+    const backend = open();
+    // A record whose JSON is nothing: its row breaks the NOT NULL of the data column, after the
+    // upsert before it ran.
+    const nothing = { id: 'c', toJSON: () => undefined };
+    const write = backend.write(KEY, [{ id: 'a', v: 2 }, nothing], ['b'], { replace: false, moved: false, history });
+    // The driver's own error, not a wrapper of it. (Matched by its fields: a worker that loaded the
+    // driver for an earlier test file makes its errors in that file's realm.)
+    await expect(write).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL', message: 'NOT NULL constraint failed: records.data' });
+    expect(stored().map((row) => (row as { data: string }).data)).toEqual(['{"id":"a","v":1}', '{"id":"b","v":1}']);
+    expect(kept()).toEqual([]);
+  });
+
+  it('writes the records without their versions when the history refuses them, and says why', async () => {
+    const { open } = await seeded();
+    refuse("CREATE TRIGGER refuse BEFORE INSERT ON history BEGIN SELECT RAISE(ABORT, 'history refused'); END");
+    const backend = open();
+    const outcome = await backend.write(KEY, [{ id: 'a', v: 2 }], [], { replace: false, moved: false, history });
+    expect((outcome as { historyError?: Error }).historyError?.message).toBe('history refused');
+    expect(stored().map((row) => (row as { data: string }).data)).toEqual(['{"id":"a","v":2}', '{"id":"b","v":1}']);
+    expect(kept()).toEqual([]);
+  });
+});

@@ -62,6 +62,34 @@ describe('record map order and identity', () => {
   });
 });
 
+describe('a map made by one change', () => {
+  const base = recordMapOf([rec('a'), rec('b'), rec('c')]);
+  const twice = base.edit();
+  twice.set('a', rec('a', 1));
+  twice.set('c', rec('c', 1));
+  const sameTwice = base.edit();
+  sameTwice.set('b', rec('b', 1));
+  sameTwice.set('b', rec('b', 2));
+
+  // What it names must be exactly what a diff finds: readers take it instead of the diff.
+  it.each<[string, RecordMap<Rec>, RecordMap<Rec>, number]>([
+    ['a record replaced', base, base.with(rec('b', 1)), 1],
+    ['a record added at the end', base, base.with(rec('d')), 3],
+    ['a record removed', base, base.without('c'), 2],
+    ['one position written twice', base, sameTwice.commit(), 1],
+    ['two positions', base, twice.commit(), -1],
+    ['a map two changes away', base, base.with(rec('a', 1)).with(rec('b', 1)), -1],
+    ['a map of another build', base, recordMapOf([rec('a'), rec('b', 1), rec('c')]), -1],
+    ['the very map', base, base, -1],
+  ])('names its one position: %s', (_case, from, to, expected) => {
+    expect(to.changedFrom(from)).toBe(expected);
+    if (expected < 0) return;
+    const seen: [Rec | undefined, Rec | undefined][] = [];
+    to.diff(from, (before, after) => seen.push([before, after]));
+    expect(seen).toEqual([[from.at(expected), to.at(expected)]]);
+  });
+});
+
 describe('record map against a native Map, with diffs', () => {
   it('agrees after thousands of random changes, across trie growth and compaction', () => {
     let seed = 5;
