@@ -337,6 +337,26 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     return preloaded !== null && preloaded.collection === collection ? preloaded : null;
   }
 
+  /** Starts reading `collection` ahead (see `preload`), unless something read ahead is still held. */
+  function readAhead(collection: string): void {
+    if (preloaded !== null) return;
+    let movedAhead: Promise<boolean>;
+    let records: Promise<unknown[]>;
+    if (bulk) {
+      const read = readAheadBulk(start(), collection);
+      movedAhead = read.then(({ moved }) => moved);
+      // Without the mark the table holds nothing of the collection's yet: the load reads the older storage.
+      records = read.then((ahead) => (ahead.moved ? ahead.records() : []));
+    } else {
+      movedAhead = isMoved(collection);
+      records = movedAhead.then((moved) => (moved ? readAll(collection) : []));
+    }
+    // Failures are met again by the load itself; these copies must not count as unhandled.
+    movedAhead.catch(() => {});
+    records.catch(() => {});
+    preloaded = { collection, moved: movedAhead, records };
+  }
+
   const historyBackend: HistoryBackend = {
     async historyOf(collection, recordId) {
       const db = await connection();
@@ -390,25 +410,12 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
 
   return {
     history: historyBackend,
-    preload(collection) {
-      if (preloaded !== null) return;
-      let movedAhead: Promise<boolean>;
-      let records: Promise<unknown[]>;
-      if (bulk) {
-        const read = readAheadBulk(start(), collection);
-        movedAhead = read.then(({ moved }) => moved);
-        // Without the mark the table holds nothing of the collection's yet: the load reads the older storage.
-        records = read.then((ahead) => (ahead.moved ? ahead.records() : []));
-      } else {
-        movedAhead = isMoved(collection);
-        records = movedAhead.then((moved) => (moved ? readAll(collection) : []));
-      }
-      // Failures are met again by the load itself; these copies must not count as unhandled.
-      movedAhead.catch(() => {});
-      records.catch(() => {});
-      preloaded = { collection, moved: movedAhead, records };
-    },
+    preload: readAhead,
     async moved(collection) {
+      // In bulk, the mark is asked for together with the records, which the load asks for next:
+      // one statement fewer on every start. A check that wants no records reads them for nothing
+      // (an unmoved collection has none), and a write drops them, as it drops any read-ahead.
+      if (bulk) readAhead(collection);
       const early = ahead(collection);
       if (early) {
         try {

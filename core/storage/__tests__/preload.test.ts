@@ -149,6 +149,26 @@ describe('reading a collection ahead of its first load', () => {
     expect(kv.items.has(KEY)).toBe(false);
   });
 
+  it('without a read ahead, asks for the mark and the records in one statement at every load', async () => {
+    await seed([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    const { backend, reads, asked } = countingBackend();
+    const store = createRecordStore(backend, KEY, memoryKv());
+    expect(await store.load()).toEqual([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    expect(asked).toEqual([SCHEMA_BATCH, SQL.movedAndReadAllBulk]);
+    // A later load over the open connection, after a write dropped nothing it still needs.
+    await store.write([{ id: 'c', v: 3 }], ['a']);
+    asked.length = 0;
+    expect(await store.load()).toEqual([{ id: 'b', v: 2 }, { id: 'c', v: 3 }]);
+    expect(asked).toEqual([SQL.movedAndReadAllBulk]);
+    expect(reads()).toBe(2);
+    // An unmoved collection is still moved from the older storage, and then read from the table.
+    const kv = memoryKv({ other: JSON.stringify([{ id: 'x', v: 1 }]) });
+    const other = createRecordStore(backend, 'other', kv);
+    expect(await other.load()).toEqual([{ id: 'x', v: 1 }]);
+    expect(await other.load()).toEqual([{ id: 'x', v: 1 }]);
+    expect(kv.items.has('other')).toBe(false);
+  });
+
   it('asks for the records right behind the schema batch, before its answer, and hands them over once it has run', async () => {
     await seed([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
     let release = () => {};
