@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createJournal, type SyncTextStore } from '../journal';
 import { createRecordStore } from '../recordStore';
 import { createSqlBackend, SCHEMA_BATCH, SQL, type SqlBackend } from '../sql';
-import { memoryKv, refusingBackend, tempDir } from '../../../testing/storage';
+import { memoryKv, refusingBackend, sqliteConnection, tempDir } from '../../../testing/storage';
 import type { SqlConnection } from '../types';
 
 const KEY = 'test.records.v1';
@@ -31,9 +31,11 @@ function countingBackend(
   const backend = createSqlBackend(async () => {
     opens++;
     if (options.failFirstOpen && opens === 1) throw new Error('The file could not be opened');
-    const db = new Database(tmp.file());
+    const plain = sqliteConnection(tmp.file());
+    const db = plain.db;
     let execs = 0;
     const connection: SqlConnection = {
+      ...plain,
       async exec(sql) {
         asked.push(sql);
         if (execs++ === 0) {
@@ -48,19 +50,7 @@ function countingBackend(
       async column(sql, params) {
         asked.push(sql);
         if (WHOLE_READS.includes(sql)) reads++;
-        return db.prepare(sql).pluck().all(...params);
-      },
-      async prepare(sql) {
-        const statement = db.prepare(sql);
-        return {
-          async run(params) {
-            statement.run(...params);
-          },
-          async finalize() {},
-        };
-      },
-      async close() {
-        db.close();
+        return plain.column(sql, params);
       },
     };
     return connection;

@@ -5,8 +5,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { createNodeBackend } from '../nodeBackend';
 import { createRecordStore } from '../recordStore';
 import { createSqlBackend, SCHEMA_BATCH, SCHEMA_VERSION, SCHEMA_VERSION_QUERY } from '../sql';
-import { memoryKv, tempDir } from '../../../testing/storage';
-import type { SqlConnection } from '../types';
+import { memoryKv, sqliteConnection, tempDir } from '../../../testing/storage';
 
 const KEY = 'test.records.v1';
 let tmp: ReturnType<typeof tempDir>;
@@ -34,29 +33,14 @@ function execLogging(): { backend: ReturnType<typeof createSqlBackend>; execs: s
   const execs: string[] = [];
   const backend = createSqlBackend(
     async () => {
-      const db = new Database(tmp.file());
-      const connection: SqlConnection = {
+      const connection = sqliteConnection(tmp.file());
+      return {
+        ...connection,
         async exec(sql) {
           execs.push(sql);
-          db.exec(sql);
-        },
-        async column(sql, params) {
-          return db.prepare(sql).pluck().all(...params);
-        },
-        async prepare(sql) {
-          const statement = db.prepare(sql);
-          return {
-            async run(params) {
-              statement.run(...params);
-            },
-            async finalize() {},
-          };
-        },
-        async close() {
-          db.close();
+          await connection.exec(sql);
         },
       };
-      return connection;
     },
     { bulkWrites: false, versionedSchema: true },
   );
