@@ -1,7 +1,6 @@
 /** @jest-environment node */
 // The schema batch of an in-thread driver runs only in a file that does not carry its version.
 import Database from 'better-sqlite3';
-import { rmSync, writeFileSync } from 'node:fs';
 import { createNodeBackend } from '../nodeBackend';
 import { createRecordStore } from '../recordStore';
 import { createSqlBackend, SCHEMA_BATCH, SCHEMA_VERSION, SCHEMA_VERSION_QUERY } from '../sql';
@@ -98,12 +97,35 @@ describe('versioned schema', () => {
     expect(version()).toBe(SCHEMA_VERSION);
   });
 
-  it('fails the open of a file that is no database, and opens again once it is mended', async () => {
-    writeFileSync(tmp.file(), 'not a database, but long enough to have a header of its own.....'.repeat(4));
-    const store = createRecordStore(createNodeBackend(tmp.file()), KEY, memoryKv());
-    await expect(store.load()).rejects.toThrow(/not a database/);
-    rmSync(tmp.file());
+  it('closes and forgets an open whose version question failed, and opens again on the next load', async () => {
+    let refuse = true;
+    let opens = 0;
+    let closes = 0;
+    const backend = createSqlBackend(
+      async () => {
+        opens++;
+        const connection = sqliteConnection(tmp.file());
+        return {
+          ...connection,
+          async column(sql, params) {
+            if (refuse && sql === SCHEMA_VERSION_QUERY) throw new Error('disk I/O error');
+            return connection.column(sql, params);
+          },
+          async close() {
+            closes++;
+            await connection.close?.();
+          },
+        };
+      },
+      { versionedSchema: true },
+    );
+    const store = createRecordStore(backend, KEY, memoryKv());
+    await expect(store.load()).rejects.toThrow('disk I/O error');
+    expect(opens).toBeGreaterThan(0);
+    expect(closes).toBe(opens);
+    refuse = false;
     expect(await store.load()).toEqual([]);
-    expect(withFile((db) => db.prepare(SCHEMA_VERSION_QUERY).pluck().get())).toBe(SCHEMA_VERSION);
+    expect(version()).toBe(SCHEMA_VERSION);
+    expect(tables()).toEqual(expect.arrayContaining(['history', 'moved', 'records']));
   });
 });
