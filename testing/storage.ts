@@ -1,10 +1,11 @@
 // Helpers for Node tests and benchmarks: temp database files, an in-memory key-value store, and a
 // backend wrapper that records what each write asked for.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { KeyValueStore } from '../core/platform/kv';
-import type { BackendWriteOptions, RecordBackend, WritableRecord } from '../core/storage/types';
+import type { BackendWriteOptions, RecordBackend, SqlConnection, WritableRecord } from '../core/storage/types';
 
 export function tempDir(prefix = 'pandrel-'): { dir: string; file: (name?: string) => string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -12,6 +13,35 @@ export function tempDir(prefix = 'pandrel-'): { dir: string; file: (name?: strin
     dir,
     file: (name = 'tervalune.db') => join(dir, name),
     remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * A plain connection over better-sqlite3 to `file`, each statement prepared at its call, for tests
+ * of the SQL backend that watch or hold what it is asked; `db` is the connection underneath.
+ */
+export function sqliteConnection(file: string): SqlConnection & { db: Database.Database } {
+  const db = new Database(file);
+  return {
+    db,
+    async exec(sql) {
+      db.exec(sql);
+    },
+    async column(sql, params) {
+      return db.prepare(sql).pluck().all(...params);
+    },
+    async prepare(sql) {
+      const statement = db.prepare(sql);
+      return {
+        async run(params) {
+          statement.run(...params);
+        },
+        async finalize() {},
+      };
+    },
+    async close() {
+      db.close();
+    },
   };
 }
 

@@ -73,4 +73,6 @@ async function openExpoConnection(): Promise<SqlConnection> {
 /** The app's one record backend: one connection per process, over "tervalune.db". */
 export const sqliteBackend: SqlBackend = createSqlBackend(openExpoConnection, {
   setup: Platform.OS === 'web' ? WEB_TUNING : undefined,
+  // On the web the batch goes out unasked, with the first read right behind it (see the option).
+  versionedSchema: Platform.OS !== 'web',
 });

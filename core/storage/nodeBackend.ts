@@ -95,5 +95,5 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
       },
     };
     return connection;
-  }, { bulkWrites: options.bulkWrites ?? false });
+  }, { bulkWrites: options.bulkWrites ?? false, versionedSchema: true });
 }

@@ -32,6 +32,21 @@ export const SCHEMA_BATCH = [
 ].join('\n');
 
 /**
+ * The schema batch's own number, kept in the file's user_version once the batch has run in it
+ * whole. Made from the batch's text, so that any change of the batch (a new table, a new index)
+ * gives a new number and runs it again in every older file; a positive 31-bit FNV-1a hash, as
+ * SQLite keeps the version as a signed 32-bit integer and 0 is a file's version before any.
+ */
+export const SCHEMA_VERSION = ((): number => {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < SCHEMA_BATCH.length; i++) hash = Math.imul(hash ^ SCHEMA_BATCH.charCodeAt(i), 0x01000193);
+  return hash >>> 1 || 1;
+})();
+
+/** Asks a file which schema batch last ran in it. */
+export const SCHEMA_VERSION_QUERY = 'PRAGMA user_version';
+
+/**
  * On the web every page SQLite reads or writes is a call out of WebAssembly into the browser's
  * file handle, and those calls cost about a millisecond each whatever their size, so a 10,000-note
  * collection in 4 KiB pages took over a second to scan. Pages of 64 KiB need a sixteenth of the
@@ -127,6 +142,14 @@ export type SqlBackendOptions = {
   bulkWrites?: boolean;
   /** Statements run at every open in the schema batch, before it (the web's page and cache settings). */
   setup?: string;
+  /**
+   * Asks the file for its schema version first and runs the schema batch only when the file is
+   * new or older (or newer) than this build. Worth it where a statement costs little more than its
+   * work (a driver in the thread): the batch's creations, every one a lookup in the schema, cost
+   * more than the question. Where every statement is a round trip to a worker, the batch sent
+   * unasked, with the first read right behind it, costs less.
+   */
+  versionedSchema?: boolean;
 };
 
 export interface SqlBackend extends RecordBackend {
@@ -164,7 +187,9 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     if (!opening) {
       const posted = (async () => {
         const db = await open();
-        return { db, schema: db.exec(schema) };
+        // Asked before anything else is sent, so that a read sent behind the batch finds its tables.
+        if (options.versionedSchema && (await isCurrent(db))) return { db, schema: connectionSetup(db) };
+        return { db, schema: db.exec(options.versionedSchema ? versionedBatch : schema) };
       })();
       const ready = posted.then(async ({ db, schema: batch }) => {
         try {
@@ -188,6 +213,29 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
       );
     }
     return opening;
+  }
+
+  /**
+   * With `versionedSchema`: the batch runs only in a file that does not carry its version, and sets
+   * the version last, so a batch that failed part way runs again whole at the next open. Skipping
+   * it skips the journal-mode pragma too: WAL is kept in the file itself once set, and the version
+   * is only ever written behind that pragma.
+   */
+  const versionedBatch = `${schema}\nPRAGMA user_version = ${SCHEMA_VERSION};`;
+
+  async function isCurrent(db: SqlConnection): Promise<boolean> {
+    try {
+      return Number(await firstValue(db, SCHEMA_VERSION_QUERY, [])) === SCHEMA_VERSION;
+    } catch (error) {
+      // Not a database, or not readable: this attempt ends here, as a failed batch ends it.
+      await db.close?.().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** The settings of the connection rather than the file, made at every open. */
+  async function connectionSetup(db: SqlConnection): Promise<void> {
+    if (options.setup) await db.exec(options.setup);
   }
 
   function connection(): Promise<SqlConnection> {
@@ -289,6 +337,26 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     return preloaded !== null && preloaded.collection === collection ? preloaded : null;
   }
 
+  /** Starts reading `collection` ahead (see `preload`), unless something read ahead is still held. */
+  function readAhead(collection: string): void {
+    if (preloaded !== null) return;
+    let movedAhead: Promise<boolean>;
+    let records: Promise<unknown[]>;
+    if (bulk) {
+      const read = readAheadBulk(start(), collection);
+      movedAhead = read.then(({ moved }) => moved);
+      // Without the mark the table holds nothing of the collection's yet: the load reads the older storage.
+      records = read.then((ahead) => (ahead.moved ? ahead.records() : []));
+    } else {
+      movedAhead = isMoved(collection);
+      records = movedAhead.then((moved) => (moved ? readAll(collection) : []));
+    }
+    // Failures are met again by the load itself; these copies must not count as unhandled.
+    movedAhead.catch(() => {});
+    records.catch(() => {});
+    preloaded = { collection, moved: movedAhead, records };
+  }
+
   const historyBackend: HistoryBackend = {
     async historyOf(collection, recordId) {
       const db = await connection();
@@ -342,25 +410,12 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
 
   return {
     history: historyBackend,
-    preload(collection) {
-      if (preloaded !== null) return;
-      let movedAhead: Promise<boolean>;
-      let records: Promise<unknown[]>;
-      if (bulk) {
-        const read = readAheadBulk(start(), collection);
-        movedAhead = read.then(({ moved }) => moved);
-        // Without the mark the table holds nothing of the collection's yet: the load reads the older storage.
-        records = read.then((ahead) => (ahead.moved ? ahead.records() : []));
-      } else {
-        movedAhead = isMoved(collection);
-        records = movedAhead.then((moved) => (moved ? readAll(collection) : []));
-      }
-      // Failures are met again by the load itself; these copies must not count as unhandled.
-      movedAhead.catch(() => {});
-      records.catch(() => {});
-      preloaded = { collection, moved: movedAhead, records };
-    },
+    preload: readAhead,
     async moved(collection) {
+      // In bulk, the mark is asked for together with the records, which the load asks for next:
+      // one statement fewer on every start. A check that wants no records reads them for nothing
+      // (an unmoved collection has none), and a write drops them, as it drops any read-ahead.
+      if (bulk) readAhead(collection);
       const early = ahead(collection);
       if (early) {
         try {

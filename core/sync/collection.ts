@@ -111,6 +111,13 @@ export interface ApplyOptions {
   replaced?: readonly HistoryRow[];
 }
 
+/**
+ * From this many loaded records on, the ids are indexed in idle time right after the load. Below
+ * it the first edit indexes them (about half a millisecond at 1,000 in Node), about what the timer
+ * alone cost the start when it was the process's first.
+ */
+const INDEX_AHEAD_FROM = 2_000;
+
 export interface CollectionDeps {
   openStore?: (storageKey: string) => RecordStore;
   /** The clock, in ms since the epoch. */
@@ -400,8 +407,10 @@ export function createSyncedCollection<R extends SyncedRecord>(
       }
       setState({ items, loading: false });
       writer.persist();
-      // A fresh build indexes its ids at the first lookup; the screens draw first, then it is built.
-      setTimeout(() => indexIds(loaded), 0);
+      // A fresh build indexes its ids at the first lookup; the screens draw first, then a large one
+      // is built ahead of the first edit. A small one is left to that lookup, which hardly feels it:
+      // a timer of its own cost a start more than indexing its ids does.
+      if (loaded.size >= INDEX_AHEAD_FROM) setTimeout(() => indexIds(loaded), 0);
       void pruneIfGrown();
     } catch (error) {
       setState({ loading: false, failed: true });

@@ -461,11 +461,18 @@ export function recordMapOf<R extends Keyed>(records: Iterable<R>): RecordMap<R>
   return recordMapOfList(Array.isArray(records) ? (records as readonly R[]) : [...records]);
 }
 
+/**
+ * `recordMapOf` for a list whose every id the caller has seen to be greater than the one before
+ * it (so none comes twice), which a pass of its own over the records need not check again. Its
+ * index waits for the first lookup.
+ */
+export function recordMapOfAscending<R extends Keyed>(list: readonly R[]): RecordMap<R> {
+  const { root, shift } = buildTrie(list);
+  return new RecordMap<R>({ ids: new Map(), pending: { root, shift } }, root, shift, list.length, list.length);
+}
+
 function recordMapOfList<R extends Keyed>(list: readonly R[]): RecordMap<R> {
-  if (idsAscend(list)) {
-    const { root, shift } = buildTrie(list);
-    return new RecordMap<R>({ ids: new Map(), pending: { root, shift } }, root, shift, list.length, list.length);
-  }
+  if (idsAscend(list)) return recordMapOfAscending(list);
   const index = new Map<string, Positions>();
   // One Map operation per record: a doubled id shows as a set that did not grow the index.
   for (let i = 0; i < list.length; i++) {

@@ -1,4 +1,4 @@
-import { recordMapOf, type RecordMapDraft } from './recordMap';
+import { recordMapOf, recordMapOfAscending, type RecordMapDraft } from './recordMap';
 import type { ContentOrder, ImportResult, RecordMap, SyncedRecord, Unbooked } from './types';
 import { compareTimes, stamp } from '../time/timestamps';
 
@@ -111,8 +111,17 @@ export function toMap<R extends SyncedRecord>(records: Iterable<R>, now: number 
   const list: readonly R[] = Array.isArray(records) ? records : [...records];
   // A list in which every record stays (the usual load) is mapped as it is, without a copy.
   let kept: R[] | null = null;
+  // Whether the ids strictly ascend (rows as SQLite hands them out), seen in this pass over the
+  // records rather than in one more: each record is touched once, on the cold code of a start.
+  let ascending = true;
+  let previous = '';
   for (let i = 0; i < list.length; i++) {
     const record = list[i];
+    if (ascending) {
+      const id = record.id;
+      if (i > 0 && !(previous < id)) ascending = false;
+      previous = id;
+    }
     const deleted = record.deleted_at;
     const keep =
       !deleted ||
@@ -124,7 +133,8 @@ export function toMap<R extends SyncedRecord>(records: Iterable<R>, now: number 
       kept = list.slice(0, i);
     }
   }
-  return recordMapOf(kept ?? list);
+  // Dropping records keeps the rest ascending.
+  return ascending ? recordMapOfAscending(kept ?? list) : recordMapOf(kept ?? list);
 }
 
 /** `record` with the bookkeeping fields of the stored object restored. */

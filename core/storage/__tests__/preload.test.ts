@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createJournal, type SyncTextStore } from '../journal';
 import { createRecordStore } from '../recordStore';
 import { createSqlBackend, SCHEMA_BATCH, SQL, type SqlBackend } from '../sql';
-import { memoryKv, refusingBackend, tempDir } from '../../../testing/storage';
+import { memoryKv, refusingBackend, sqliteConnection, tempDir } from '../../../testing/storage';
 import type { SqlConnection } from '../types';
 
 const KEY = 'test.records.v1';
@@ -31,9 +31,11 @@ function countingBackend(
   const backend = createSqlBackend(async () => {
     opens++;
     if (options.failFirstOpen && opens === 1) throw new Error('The file could not be opened');
-    const db = new Database(tmp.file());
+    const plain = sqliteConnection(tmp.file());
+    const db = plain.db;
     let execs = 0;
     const connection: SqlConnection = {
+      ...plain,
       async exec(sql) {
         asked.push(sql);
         if (execs++ === 0) {
@@ -48,19 +50,7 @@ function countingBackend(
       async column(sql, params) {
         asked.push(sql);
         if (WHOLE_READS.includes(sql)) reads++;
-        return db.prepare(sql).pluck().all(...params);
-      },
-      async prepare(sql) {
-        const statement = db.prepare(sql);
-        return {
-          async run(params) {
-            statement.run(...params);
-          },
-          async finalize() {},
-        };
-      },
-      async close() {
-        db.close();
+        return plain.column(sql, params);
       },
     };
     return connection;
@@ -147,6 +137,26 @@ describe('reading a collection ahead of its first load', () => {
     expect(await store.load()).toEqual([{ id: 'a', v: 1 }]);
     expect(table()).toEqual([{ id: 'a', v: 1 }]);
     expect(kv.items.has(KEY)).toBe(false);
+  });
+
+  it('without a read ahead, asks for the mark and the records in one statement at every load', async () => {
+    await seed([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    const { backend, reads, asked } = countingBackend();
+    const store = createRecordStore(backend, KEY, memoryKv());
+    expect(await store.load()).toEqual([{ id: 'a', v: 1 }, { id: 'b', v: 2 }]);
+    expect(asked).toEqual([SCHEMA_BATCH, SQL.movedAndReadAllBulk]);
+    // A later load over the open connection, after a write dropped nothing it still needs.
+    await store.write([{ id: 'c', v: 3 }], ['a']);
+    asked.length = 0;
+    expect(await store.load()).toEqual([{ id: 'b', v: 2 }, { id: 'c', v: 3 }]);
+    expect(asked).toEqual([SQL.movedAndReadAllBulk]);
+    expect(reads()).toBe(2);
+    // An unmoved collection is still moved from the older storage, and then read from the table.
+    const kv = memoryKv({ other: JSON.stringify([{ id: 'x', v: 1 }]) });
+    const other = createRecordStore(backend, 'other', kv);
+    expect(await other.load()).toEqual([{ id: 'x', v: 1 }]);
+    expect(await other.load()).toEqual([{ id: 'x', v: 1 }]);
+    expect(kv.items.has('other')).toBe(false);
   });
 
   it('asks for the records right behind the schema batch, before its answer, and hands them over once it has run', async () => {

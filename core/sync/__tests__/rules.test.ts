@@ -90,6 +90,27 @@ describe('toMap and withBookkeeping', () => {
   });
 
   it.each([
+    // An old clean tombstone at the position given (or -1) is dropped from the map.
+    ['ascending ids, a tombstone dropped between them', ['a', 'b', 'c', 'd'], 1, ['a', 'c', 'd']],
+    ['one id twice in a row', ['a', 'b', 'b', 'c'], -1, ['a', 'b', 'c']],
+    ['one id twice, apart', ['b', 'c', 'b', 'd'], -1, ['b', 'c', 'd']],
+    ['ids out of order', ['c', 'a', 'b', 'a'], -1, ['c', 'a', 'b']],
+  ])('maps %s: every id once, found by lookup, the later copy winning', (_, ids, dropped, keys) => {
+    const records = ids.map((id, at) => rec(id, T1, at === dropped ? { deleted_at: old } : { v: `${id}${at}` }));
+    const m = toMap(records, now);
+    expect([...m.keys()]).toEqual(keys);
+    expect(m.size).toBe(keys.length);
+    for (const id of keys) expect(m.get(id)?.v).toBe(`${id}${ids.lastIndexOf(id)}`);
+    // A change after the build finds the record by its id and keeps the map's order.
+    const edited = m.edit();
+    edited.set(keys[1], rec(keys[1], T2, { v: 'edited' }));
+    const next = edited.commit();
+    expect([...next.keys()]).toEqual(keys);
+    expect(next.get(keys[1])?.v).toBe('edited');
+    expect(next.has('zz')).toBe(false);
+  });
+
+  it.each([
     [{ dirty: true, account: 'u1' }, { dirty: true, account: 'u1' }],
     [{ dirty: 'true', account: 5 }, {}],
     [{ dirty: false }, {}],
