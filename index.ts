@@ -2,7 +2,7 @@
 // evaluated (that evaluation and the first render would otherwise hold the database's open up),
 // then expo-router starts the app as usual.
 import '@expo/metro-runtime';
-import { setDatabaseBusyMessage } from './core/storage/busy';
+import { setDatabaseBusyMessage } from '@core/storage/busy';
 import { DATABASE_BUSY_MESSAGE } from './notes/appIdentity';
 import { startNotesPreload } from './notes/preload';
 

@@ -8,11 +8,11 @@
 // per keystroke: a plain `includes` scan of each search word over every note's title and body,
 // already folded (NFD, diacritics removed, lower case). Folding is a cost per note content, paid
 // once; after an edit the baseline folds the one changed note, then scans. Target: within 2x.
-import { createNodeBackend } from '../core/storage/nodeBackend';
-import { createRecordStore } from '../core/storage/recordStore';
-import { memoryKv } from '../testing/storage';
-import { foldText } from '../core/search/match';
-import { createSyncedCollection } from '../core/sync/collection';
+import { createNodeBackend } from '@core/storage/nodeBackend';
+import { createRecordStore } from '@core/storage/recordStore';
+import { memoryKv } from '@testing/storage';
+import { foldText } from '@core/search/match';
+import { createSyncedCollection } from '@core/sync/collection';
 import { createNoteViews } from '../notes/listOrder';
 import type { Note, NoteRecord } from '../notes/model';
 import { notesConfig } from '../notes/notesConfig';

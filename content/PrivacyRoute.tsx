@@ -1,4 +1,4 @@
-import { LegalScreen } from '../kit/components/LegalScreen';
+import { LegalScreen } from '@kit/components/LegalScreen';
 import { AppWideLayout } from '../notes/AppWideLayout';
 import { privacyPolicy } from './privacyPolicy';
 

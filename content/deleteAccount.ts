@@ -1,4 +1,4 @@
-import { bulletList, heading, paragraph, type LegalDocument } from '../kit/components/LegalBody';
+import { bulletList, heading, paragraph, type LegalDocument } from '@kit/components/LegalBody';
 import { SUPPORT_EMAIL, WEB_HOST } from './config';
 
 export const deleteAccount: LegalDocument = {

@@ -1,4 +1,4 @@
-import { bulletList, heading, paragraph, type LegalDocument, type LegalInline } from '../kit/components/LegalBody';
+import { bulletList, heading, paragraph, type LegalDocument, type LegalInline } from '@kit/components/LegalBody';
 import { SUPPORT_EMAIL, WEB_HOST } from './config';
 
 const supportLink: LegalInline = { text: SUPPORT_EMAIL, href: `mailto:${SUPPORT_EMAIL}` };

@@ -11,7 +11,7 @@ import assert from 'node:assert/strict';
 import { withCloudBuild } from './cloud.mjs';
 import { PHONE, SETTINGS_KEY, WIDE, checkA11y, screenshot, startApp, watchConsoleErrors } from './harness.mjs';
 import { catalogueText } from './catalogue.mjs';
-import { LOCALES } from '../core/i18n/locales.ts';
+import { LOCALES } from '@core/i18n/locales.ts';
 
 const { cloud: stack, site } = withCloudBuild('sync');
 

@@ -3,7 +3,7 @@
  * Plain data, for tests and tools that read every language; the app itself fetches only the one it
  * shows (./index.ts).
  */
-import type { CatalogueSet } from '../core/i18n/translator';
+import type { CatalogueSet } from '@core/i18n/translator';
 import { de } from './locales/de';
 import { en } from './locales/en';
 import { es } from './locales/es';

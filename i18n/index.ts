@@ -3,7 +3,7 @@
  * them is the language to show (each is a script of its own on the web, which the service worker
  * keeps for offline starts), and the provider and translators over them.
  */
-import { createAppI18n, lazyCatalogueSource, type Catalogue, type Translator } from '../core/i18n';
+import { createAppI18n, lazyCatalogueSource, type Catalogue, type Translator } from '@core/i18n';
 import type { TextKey } from './catalogues';
 import { en } from './locales/en';
 
@@ -28,4 +28,4 @@ export const { I18nProvider, useT, useTranslationsLoading, getT, createTranslato
 /** The app's translator: its lookups are checked against the app's catalogue keys. */
 export type AppTranslator = Translator<TextKey>;
 
-export { formatEdited, formatLong, formatTime, toDateKey } from '../core/i18n';
+export { formatEdited, formatLong, formatTime, toDateKey } from '@core/i18n';

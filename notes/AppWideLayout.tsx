@@ -1,7 +1,7 @@
 // The app's sidebar: its name and logo, the notes tab with the live note count, the settings link.
 import type { ReactNode } from 'react';
 import { router, useNavigation } from 'expo-router';
-import { WideLayout, useWideLayout, WideTitle } from '../kit/components';
+import { WideLayout, useWideLayout, WideTitle } from '@kit/components';
 import { useT } from '../i18n';
 import { useNotes } from './store';
 import { APP_NAME } from './appIdentity';

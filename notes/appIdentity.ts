@@ -2,7 +2,7 @@
 // under and the texts in which it names itself. Free of imports with code, so that the app's entry
 // can read it before anything else is evaluated. The values are the ones every build has stored
 // under: changing one would lose what users already have.
-import type { SessionKeys } from '../core/sync/cloudHome';
+import type { SessionKeys } from '@core/sync/cloudHome';
 
 export const APP_NAME = 'Pandrel';
 

@@ -1,6 +1,6 @@
 /** The notes app's settings document: the shared preferences plus the two swipe directions of a note row. */
 import type { ReactNode } from 'react';
-import { BASE_SETTINGS, SettingsProvider, useSettings, type Settings, type SettingsState } from '../core/settings';
+import { BASE_SETTINGS, SettingsProvider, useSettings, type Settings, type SettingsState } from '@core/settings';
 
 export type SwipeAction = 'pin' | 'delete' | 'none';
 

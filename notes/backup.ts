@@ -1,5 +1,5 @@
-import { importable, parseBackup } from '../core/backup/parse';
-import { openBackupFile, saveBackupFile } from '../core/backup/files';
+import { importable, parseBackup } from '@core/backup/parse';
+import { openBackupFile, saveBackupFile } from '@core/backup/files';
 import { getT } from '../i18n';
 import { toStored, type NoteRecord } from './model';
 

@@ -1,5 +1,5 @@
-import type { RecordMap } from '../core/sync/types';
-import { timeOrderKey } from '../core/time/timestamps';
+import type { RecordMap } from '@core/sync/types';
+import { timeOrderKey } from '@core/time/timestamps';
 import { compareNotes, toNote, type Note, type NoteRecord } from './model';
 import { asArray, changeOf, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
 

@@ -1,7 +1,7 @@
-import { foldedMatches, foldedTextOf, searchWords } from '../core/search/match';
-import { compareCodePoints } from '../core/sync/rules';
-import { compareTimes } from '../core/time/timestamps';
-import type { SyncedRecord } from '../core/sync/types';
+import { foldedMatches, foldedTextOf, searchWords } from '@core/search/match';
+import { compareCodePoints } from '@core/sync/rules';
+import { compareTimes } from '@core/time/timestamps';
+import type { SyncedRecord } from '@core/sync/types';
 
 /** A note as the notes collection holds and syncs it. */
 export interface NoteRecord extends SyncedRecord {

@@ -1,6 +1,6 @@
-import type { Database, Tables } from '../core/sync/database.types';
-import { iso } from '../core/time/timestamps';
-import type { CollectionConfig } from '../core/sync/types';
+import type { Database, Tables } from '@core/sync/database.types';
+import { iso } from '@core/time/timestamps';
+import type { CollectionConfig } from '@core/sync/types';
 import { compareNoteContent, isStoredNote, toStored, type NoteRecord } from './model';
 import { NOTES_STORAGE_KEY } from './notesKeys';
 

@@ -1,4 +1,4 @@
-import { preloadRecords } from '../core/storage/preload';
+import { preloadRecords } from '@core/storage/preload';
 import { NOTES_STORAGE_KEY } from './notesKeys';
 
 /**

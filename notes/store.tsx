@@ -1,18 +1,18 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ownMessageOf } from '../core/errors';
-import { notify } from '../core/notices';
-import { isDatabaseBusy } from '../core/storage/busy';
-import { randomUUID } from '../core/platform/uuid';
-import { tabLink } from '../core/platform/tabLink';
-import { openRecordStore } from '../core/storage';
-import { createStore } from '../core/store/createStore';
-import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '../core/sync/collection';
-import { SyncProvider } from '../core/sync/SyncProvider';
-import { createTabSession, type TabSession } from '../core/sync/tabs';
-import { useSyncCycle } from '../core/sync/useSyncCycle';
-import type { ImportResult, RecordMap, StorageErrorKind } from '../core/sync/types';
-import { useCollectionState } from '../core/sync/useSyncedCollection';
-import { HISTORY_KEEP_MS, type KeptVersion, type VersionSource } from '../core/sync/history';
+import { ownMessageOf } from '@core/errors';
+import { notify } from '@core/notices';
+import { isDatabaseBusy } from '@core/storage/busy';
+import { randomUUID } from '@core/platform/uuid';
+import { tabLink } from '@core/platform/tabLink';
+import { openRecordStore } from '@core/storage';
+import { createStore } from '@core/store/createStore';
+import { createSyncedCollection, type CollectionDeps, type SyncedCollection } from '@core/sync/collection';
+import { SyncProvider } from '@core/sync/SyncProvider';
+import { createTabSession, type TabSession } from '@core/sync/tabs';
+import { useSyncCycle } from '@core/sync/useSyncCycle';
+import type { ImportResult, RecordMap, StorageErrorKind } from '@core/sync/types';
+import { useCollectionState } from '@core/sync/useSyncedCollection';
+import { HISTORY_KEEP_MS, type KeptVersion, type VersionSource } from '@core/sync/history';
 import { getT } from '../i18n';
 import { BACKUP_FORMAT, parseNoteBackup } from './backup';
 import { createNoteViews, type NoteViews } from './listOrder';
@@ -22,7 +22,7 @@ import { notesConfig } from './notesConfig';
 export { BACKUP_FORMAT } from './backup';
 export { noteFromRow, notesConfig } from './notesConfig';
 
-export type { VersionSource } from '../core/sync/history';
+export type { VersionSource } from '@core/sync/history';
 
 /** A version of a note kept on this device when something replaced its title or body. */
 export interface NoteVersion {

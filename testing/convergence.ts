@@ -6,7 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { tableConfig as config, type TableRecord } from './tableRecords';
-import { compareVersions, iso } from '../core/sync/rules';
+import { compareVersions, iso } from '@core/sync/rules';
 import { syncSuite, type Device } from './syncHarness';
 
 /** The widest clock error of a scenario's devices, by its seed: none, 45 s, one hour. */

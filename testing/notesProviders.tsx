@@ -2,11 +2,11 @@
 // temp file) and an in-memory key-value store, under the app's translator. Imported by tests only.
 import type { ReactNode } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { createRecordStore } from '../core/storage';
-import { createNodeBackend } from '../core/storage/nodeBackend';
+import { createRecordStore } from '@core/storage';
+import { createNodeBackend } from '@core/storage/nodeBackend';
 import { memoryKv, tempDir } from './storage';
-import type { SyncedCollection } from '../core/sync/collection';
-import { PortalProvider } from '../kit/components';
+import type { SyncedCollection } from '@core/sync/collection';
+import { PortalProvider } from '@kit/components';
 import { I18nProvider } from '../i18n';
 import type { NoteRecord } from '../notes/model';
 import { createNotesCollection, NotesProvider } from '../notes/store';

@@ -1,7 +1,7 @@
 // Small generic records for the sync rules' tests: a synced record with one value field, and maps
 // of them.
-import { recordMapOf } from '../core/sync/recordMap';
-import type { RecordMap, SyncedRecord } from '../core/sync/types';
+import { recordMapOf } from '@core/sync/recordMap';
+import type { RecordMap, SyncedRecord } from '@core/sync/types';
 
 export type Rec = SyncedRecord & { v?: string };
 

@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { KeyValueStore } from '../core/platform/kv';
-import type { BackendWriteOptions, RecordBackend, SqlConnection, WritableRecord } from '../core/storage/types';
+import type { KeyValueStore } from '@core/platform/kv';
+import type { BackendWriteOptions, RecordBackend, SqlConnection, WritableRecord } from '@core/storage/types';
 
 export function tempDir(prefix = 'pandrel-'): { dir: string; file: (name?: string) => string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));

@@ -6,18 +6,18 @@ import WebSocket from 'ws';
 import { randomUUID } from 'node:crypto';
 import { startStack, type Stack, type StackOptions } from '../cloud/stack';
 import { closeClient, nodeFetch } from '../cloud/stack/testing';
-import { createNodeBackend } from '../core/storage/nodeBackend';
-import { createRecordStore } from '../core/storage/recordStore';
-import { createListeners } from '../core/store/createStore';
+import { createNodeBackend } from '@core/storage/nodeBackend';
+import { createRecordStore } from '@core/storage/recordStore';
+import { createListeners } from '@core/store/createStore';
 import { memoryKv, tempDir, TEST_SESSION_KEY } from './storage';
-import type { KeyValueStore } from '../core/platform/kv';
-import type { RecordBackend } from '../core/storage/types';
-import { createAccountStore, type AccountStore, type AppStateSource } from '../core/account/session';
-import { onAccountDeleted } from '../core/account/deletion';
-import { createCloudClient, type CloudClient, type CloudConfig } from '../core/sync/cloud';
-import { createSyncedCollection, type SyncedCollection } from '../core/sync/collection';
-import { attachSync, type SyncHandle } from '../core/sync/cycle';
-import type { CollectionConfig, SyncedRecord } from '../core/sync/types';
+import type { KeyValueStore } from '@core/platform/kv';
+import type { RecordBackend } from '@core/storage/types';
+import { createAccountStore, type AccountStore, type AppStateSource } from '@core/account/session';
+import { onAccountDeleted } from '@core/account/deletion';
+import { createCloudClient, type CloudClient, type CloudConfig } from '@core/sync/cloud';
+import { createSyncedCollection, type SyncedCollection } from '@core/sync/collection';
+import { attachSync, type SyncHandle } from '@core/sync/cycle';
+import type { CollectionConfig, SyncedRecord } from '@core/sync/types';
 
 /** One HTTP request the client sent, as seen on its way out. */
 export interface SentRequest {

@@ -3,9 +3,9 @@
 // expect. Test support only, like syncHarness.
 import { randomUUID } from 'node:crypto';
 import type { NoteRow } from '../cloud/stack/testing';
-import type { Database, Tables } from '../core/sync/database.types';
-import { compareCodePoints, compareTimes, iso } from '../core/sync/rules';
-import type { CollectionConfig, SyncedRecord } from '../core/sync/types';
+import type { Database, Tables } from '@core/sync/database.types';
+import { compareCodePoints, compareTimes, iso } from '@core/sync/rules';
+import type { CollectionConfig, SyncedRecord } from '@core/sync/types';
 import type { Device } from './syncHarness';
 
 export interface TableRecord extends SyncedRecord, NoteRow {}

@@ -6,10 +6,10 @@
 // process (cold JIT, nothing cached), not the time tsx takes to compile the sources.
 // Prints one JSON line: { ms, count }.
 import Database from 'better-sqlite3';
-import { createNodeBackend } from '../../core/storage/nodeBackend';
-import { createRecordStore } from '../../core/storage/recordStore';
-import { memoryKv } from '../../testing/storage';
-import { createSyncedCollection } from '../../core/sync/collection';
+import { createNodeBackend } from '@core/storage/nodeBackend';
+import { createRecordStore } from '@core/storage/recordStore';
+import { memoryKv } from '@testing/storage';
+import { createSyncedCollection } from '@core/sync/collection';
 import { createNoteViews } from '../../notes/listOrder';
 import { notesConfig } from '../../notes/notesConfig';
 

@@ -11,7 +11,7 @@ import {
   type LegalBlock,
   type LegalDocument,
   type LegalInline,
-} from '../../kit/components/LegalBody';
+} from '@kit/components/LegalBody';
 import { SUPPORT_EMAIL, WEB_HOST } from '../config';
 import { deleteAccount } from '../deleteAccount';
 import { privacyPolicy } from '../privacyPolicy';

@@ -1,5 +1,5 @@
-import { LOCALES, pluralCategory, type Locale } from '../../core/i18n';
-import { coreTranslations } from '../../core/i18n/catalogues';
+import { LOCALES, pluralCategory, type Locale } from '@core/i18n';
+import { coreTranslations } from '@core/i18n/catalogues';
 import { createTranslator } from '..';
 import { appTranslations } from '../catalogues';
 

@@ -1,4 +1,4 @@
-import { de as core } from '../../core/i18n/catalogues/de';
+import { de as core } from '@core/i18n/catalogues/de';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {

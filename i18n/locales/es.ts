@@ -1,4 +1,4 @@
-import { es as core } from '../../core/i18n/catalogues/es';
+import { es as core } from '@core/i18n/catalogues/es';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {

@@ -1,4 +1,4 @@
-import { fr as core } from '../../core/i18n/catalogues/fr';
+import { fr as core } from '@core/i18n/catalogues/fr';
 import type { AppTexts } from './appKeys';
 
 // French typesetting: a no-break space (\u00a0) before ? : ! ; and inside guillemets, so that the

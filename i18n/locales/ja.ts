@@ -1,4 +1,4 @@
-import { ja as core } from '../../core/i18n/catalogues/ja';
+import { ja as core } from '@core/i18n/catalogues/ja';
 import type { AppTexts } from './appKeys';
 
 // Japanese does not inflect for number: one form serves every count.

@@ -1,4 +1,4 @@
-import { ko as core } from '../../core/i18n/catalogues/ko';
+import { ko as core } from '@core/i18n/catalogues/ko';
 import type { AppTexts } from './appKeys';
 
 // Korean counts with a counter word after the number and does not inflect: one form serves every count.

@@ -1,4 +1,4 @@
-import { ptBR as core } from '../../core/i18n/catalogues/pt-BR';
+import { ptBR as core } from '@core/i18n/catalogues/pt-BR';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {

@@ -1,4 +1,4 @@
-import { ru as core } from '../../core/i18n/catalogues/ru';
+import { ru as core } from '@core/i18n/catalogues/ru';
 import type { AppTexts } from './appKeys';
 
 // "_other" is carried although the Russian rule never picks it for a whole count: it is the form

@@ -1,4 +1,4 @@
-import { sv as core } from '../../core/i18n/catalogues/sv';
+import { sv as core } from '@core/i18n/catalogues/sv';
 import type { AppTexts } from './appKeys';
 
 const app: AppTexts<'one' | 'other'> = {

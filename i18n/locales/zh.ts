@@ -1,4 +1,4 @@
-import { zh as core } from '../../core/i18n/catalogues/zh';
+import { zh as core } from '@core/i18n/catalogues/zh';
 import type { AppTexts } from './appKeys';
 
 // Chinese does not inflect for number: one form serves every count.

@@ -7,7 +7,7 @@ import {
   dismissActionNotice,
   runActionNotice,
   subscribeActionNotice,
-} from '../../core/notices';
+} from '@core/notices';
 import { Fonts, Radius, Type, WideBreakpoint, fontFamily, focusRing, useAnimations, useColorScheme, useTheme } from '../theme';
 import { Text } from './Text';
 import { SIDEBAR_WIDTH } from './WideLayout';

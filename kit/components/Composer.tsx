@@ -1,6 +1,6 @@
 import { createContext, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { tick } from '../../core/settings/haptics';
+import { tick } from '@core/settings/haptics';
 import { Radius, Type, fieldFocusRing, focusRing, noFocusRing, useTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { IconButton } from './IconButton';

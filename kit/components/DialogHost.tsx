@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
-import { useT } from '../../core/i18n';
-import { registerDialogHost, type DialogRequest } from '../../core/notices';
+import { useT } from '@core/i18n';
+import { registerDialogHost, type DialogRequest } from '@core/notices';
 import { Fonts, Radius, fontFamily, Type, focusRing, useAnimations, useColorScheme, useTheme } from '../theme';
 import { Text } from './Text';
 import { useBackAction } from './backHandler';

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { createStore } from '../../core/store/createStore';
+import { createStore } from '@core/store/createStore';
 
 type Entry = readonly [id: string, node: ReactNode];
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useT } from '../../core/i18n';
+import { useT } from '@core/i18n';
 import { MaxContentWidth, Radius, Type, useCompactLayout, useTheme } from '../theme';
 import { goBack } from './goBack';
 import { IconButton } from './IconButton';

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, type ReactNode } from 're
 import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useT } from '../../core/i18n';
+import { useT } from '@core/i18n';
 import { MaxContentWidth, Radius, Type, WideBreakpoint, focusRing, noFocusRing, useAnimations, useColorScheme, useTheme } from '../theme';
 import { Portal } from './Portal';
 import { Text } from './Text';

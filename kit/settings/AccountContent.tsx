@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ownMessageOf } from '../../core/errors';
-import { useAccount } from '../../core/account';
-import { useT } from '../../core/i18n';
-import { confirm, notify } from '../../core/notices';
+import { ownMessageOf } from '@core/errors';
+import { useAccount } from '@core/account';
+import { useT } from '@core/i18n';
+import { confirm, notify } from '@core/notices';
 import { ListBlock, ListRow, ListSection, TextInput, goBack, useStillShown } from '../components';
 import { Type, useTheme } from '../theme';
 import { accountLabel } from './options';

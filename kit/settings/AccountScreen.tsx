@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 
-import { useT } from '../../core/i18n';
-import { cloudConfig } from '../../core/sync/cloudHome';
+import { useT } from '@core/i18n';
+import { cloudConfig } from '@core/sync/cloudHome';
 import { AccountContent } from './AccountContent';
 import { SettingsPage, type SettingsSidebar } from './SettingsPage';
 

@@ -1,10 +1,10 @@
 import { useEffect, useReducer } from 'react';
 import { router } from 'expo-router';
 
-import { useAccount } from '../../core/account';
-import { useT } from '../../core/i18n';
-import { notify } from '../../core/notices';
-import { useSync } from '../../core/sync/SyncProvider';
+import { useAccount } from '@core/account';
+import { useT } from '@core/i18n';
+import { notify } from '@core/notices';
+import { useSync } from '@core/sync/SyncProvider';
 import { ListRow, ListSection } from '../components';
 import { accountLabel } from './options';
 import { justNowRemaining, syncStatusText, syncTimeKey } from './syncStatus';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { router } from 'expo-router';
 
-import { ownMessageOf } from '../../core/errors';
-import { formatDate, useT, type Translator } from '../../core/i18n';
-import { notify } from '../../core/notices';
+import { ownMessageOf } from '@core/errors';
+import { formatDate, useT, type Translator } from '@core/i18n';
+import { notify } from '@core/notices';
 import { ListRow, ListSection } from '../components';
 import { appUpdates, appVersion, type AppUpdates } from './appInfo';
 

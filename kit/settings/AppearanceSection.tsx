@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { tick, useSettings } from '../../core/settings';
-import { useT } from '../../core/i18n';
+import { tick, useSettings } from '@core/settings';
+import { useT } from '@core/i18n';
 import { ChoiceSheet, ListRow, ListSection, Swatch } from '../components';
 import { accentColor, accentOptions, labelOf, languageOptions, textSizeOptions, themeOptions } from './options';
 

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 
-import { ownMessageOf } from '../../core/errors';
-import { useT } from '../../core/i18n';
-import { notify } from '../../core/notices';
+import { ownMessageOf } from '@core/errors';
+import { useT } from '@core/i18n';
+import { notify } from '@core/notices';
 import { ListRow, ListSection } from '../components';
 
 export type ImportCounts = { added: number; updated: number };

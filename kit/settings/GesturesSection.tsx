@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { tick, useSettings, type Settings } from '../../core/settings';
-import { useT } from '../../core/i18n';
+import { tick, useSettings, type Settings } from '@core/settings';
+import { useT } from '@core/i18n';
 import { ChoiceSheet, ListRow, ListSection } from '../components';
 import { labelOf, type SettingOption } from './options';
 

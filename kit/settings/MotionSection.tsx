@@ -1,7 +1,7 @@
 import { Platform, Pressable, View } from 'react-native';
 
-import { tick, useSettings } from '../../core/settings';
-import { useT } from '../../core/i18n';
+import { tick, useSettings } from '@core/settings';
+import { useT } from '@core/i18n';
 import { ListRow, ListSection } from '../components';
 import { useTheme } from '../theme';
 import { SettingsSwitch } from './SettingsSwitch';

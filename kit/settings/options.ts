@@ -1,5 +1,5 @@
-import { ACCENT_KEYS, TEXT_SIZES, DEFAULT_TEXT_SIZE } from '../../core/settings';
-import { LOCALES, NATIVE_NAMES, type Translator } from '../../core/i18n';
+import { ACCENT_KEYS, TEXT_SIZES, DEFAULT_TEXT_SIZE } from '@core/settings';
+import { LOCALES, NATIVE_NAMES, type Translator } from '@core/i18n';
 import { Accents } from '../theme';
 
 /** One choice a section offers; `color` is set only for accent colours. */

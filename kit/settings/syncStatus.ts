@@ -1,4 +1,4 @@
-import { DEFAULT_LOCALE, type Translator } from '../../core/i18n';
+import { DEFAULT_LOCALE, type Translator } from '@core/i18n';
 
 /** How long after a successful sync the status reads "Just now". */
 export const JUST_NOW_MS = 60_000;

@@ -12,7 +12,7 @@ import { useKeyboardState } from 'react-native-keyboard-controller';
 import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
 import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
 import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
-import { useSettings, TEXT_SIZES, DEFAULT_TEXT_SIZE, type AccentKey } from '../../core/settings';
+import { useSettings, TEXT_SIZES, DEFAULT_TEXT_SIZE, type AccentKey } from '@core/settings';
 import { useScreenFocused } from './focus';
 
 export { TEXT_SIZES, DEFAULT_TEXT_SIZE };

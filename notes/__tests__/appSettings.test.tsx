@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Appearance, Text } from 'react-native';
-import { BASE_SETTINGS, DEFAULT_TEXT_SIZE, useSettings, type SettingsState } from '../../core/settings';
+import { BASE_SETTINGS, DEFAULT_TEXT_SIZE, useSettings, type SettingsState } from '@core/settings';
 import { APP_DEFAULTS, AppSettingsProvider, SETTINGS_KEY, useAppSettings, type AppSettings } from '../appSettings';
 
 let setColorScheme: jest.SpyInstance;

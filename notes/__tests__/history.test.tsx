@@ -2,12 +2,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import type { ReactNode } from 'react';
-import { registerDialogHost, type DialogRequest } from '../../core/notices';
-import { createNodeBackend } from '../../core/storage/nodeBackend';
-import { createRecordStore } from '../../core/storage/recordStore';
-import { memoryKv, tempDir } from '../../testing/storage';
-import { BURST_GAP_MS, HISTORY_KEEP_MS } from '../../core/sync/history';
-import { iso, mergeRemote } from '../../core/sync/rules';
+import { registerDialogHost, type DialogRequest } from '@core/notices';
+import { createNodeBackend } from '@core/storage/nodeBackend';
+import { createRecordStore } from '@core/storage/recordStore';
+import { memoryKv, tempDir } from '@testing/storage';
+import { BURST_GAP_MS, HISTORY_KEEP_MS } from '@core/sync/history';
+import { iso, mergeRemote } from '@core/sync/rules';
 import { I18nProvider } from '../../i18n';
 import { AppSettingsProvider } from '../appSettings';
 import type { NoteRecord } from '../model';

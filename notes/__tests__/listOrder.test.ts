@@ -1,7 +1,7 @@
-import { recordMapOf } from '../../core/sync/recordMap';
+import { recordMapOf } from '@core/sync/recordMap';
 import { createNoteViews, listChange, liveNotes, sortNotes } from '../listOrder';
 import { compareNotes, type NoteRecord } from '../model';
-import { noteRecord as record } from '../../testing/noteFixtures';
+import { noteRecord as record } from '@testing/noteFixtures';
 
 describe('note views', () => {
   const r = { ...record('a', '2026-01-01T00:00:00.000Z'), dirty: true, account: 'u1' };

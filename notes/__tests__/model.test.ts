@@ -1,7 +1,7 @@
-import { withBookkeeping } from '../../core/sync/rules';
-import { compareTableContent } from '../../testing/tableRecords';
+import { withBookkeeping } from '@core/sync/rules';
+import { compareTableContent } from '@testing/tableRecords';
 import { compareNoteContent, displayTitle, isStoredNote, matches, toNote, toStored, type NoteRecord } from '../model';
-import { noteRecord as record } from '../../testing/noteFixtures';
+import { noteRecord as record } from '@testing/noteFixtures';
 
 describe('toStored', () => {
   const base = { id: 'a', title: 't', created_at: 'c', updated_at: 'u' };

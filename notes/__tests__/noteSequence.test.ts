@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { recordMapOf } from '../../core/sync/recordMap';
+import { recordMapOf } from '@core/sync/recordMap';
 import { createNoteViews, lowerBound, sortNotes } from '../listOrder';
 import type { Note, NoteRecord } from '../model';
 import { asArray, NoteSequence, SequenceDraft, sequenceOf } from '../noteSequence';

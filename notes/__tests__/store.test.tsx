@@ -2,12 +2,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import type { ReactNode } from 'react';
-import { registerDialogHost, type DialogRequest } from '../../core/notices';
-import { createNodeBackend } from '../../core/storage/nodeBackend';
-import { createRecordStore } from '../../core/storage/recordStore';
-import { memoryKv, tempDir } from '../../testing/storage';
-import { useSync } from '../../core/sync/SyncProvider';
-import { DEFAULT_SYNC_STATUS } from '../../core/sync/types';
+import { registerDialogHost, type DialogRequest } from '@core/notices';
+import { createNodeBackend } from '@core/storage/nodeBackend';
+import { createRecordStore } from '@core/storage/recordStore';
+import { memoryKv, tempDir } from '@testing/storage';
+import { useSync } from '@core/sync/SyncProvider';
+import { DEFAULT_SYNC_STATUS } from '@core/sync/types';
 import { I18nProvider } from '../../i18n';
 import { AppSettingsProvider } from '../appSettings';
 import { createNotesCollection, NotesProvider, noteFromRow, notesConfig, useNotes } from '../store';

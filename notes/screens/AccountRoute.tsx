@@ -1,4 +1,4 @@
-import { AccountScreen } from '../../kit/settings/AccountScreen';
+import { AccountScreen } from '@kit/settings/AccountScreen';
 import { useT } from '../../i18n';
 import { AppWideLayout } from '../AppWideLayout';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, ListBlock, ListRow, ListSection, Sheet, Text, type IconName } from '../../kit/components';
-import { Type, useTheme } from '../../kit/theme';
+import { Icon, ListBlock, ListRow, ListSection, Sheet, Text, type IconName } from '@kit/components';
+import { Type, useTheme } from '@kit/theme';
 import { formatLong, formatTime, useT, type AppTranslator } from '../../i18n';
 import { useNotes, type NoteVersion, type VersionSource } from '../store';
 

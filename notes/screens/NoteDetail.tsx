@@ -10,17 +10,17 @@ import {
   TextInput,
   goBack,
   useStillShown,
-} from '../../kit/components';
-import { MaxContentWidth, Type, useTextScale, useTheme } from '../../kit/theme';
-import { confirm } from '../../core/notices';
-import { tick } from '../../core/settings/haptics';
-import { formatLong } from '../../core/i18n/dates';
+} from '@kit/components';
+import { MaxContentWidth, Type, useTextScale, useTheme } from '@kit/theme';
+import { confirm } from '@core/notices';
+import { tick } from '@core/settings/haptics';
+import { formatLong } from '@core/i18n/dates';
 import { useT } from '../../i18n';
 import { displayTitle, type Note } from '../model';
 import { useNotes } from '../store';
 import { useGrowingField } from './growingField';
 import { useNoteEditor } from './useNoteEditor';
-import { useKeyCommands, type KeyCommand } from '../../kit/keyboard';
+import { useKeyCommands, type KeyCommand } from '@kit/keyboard';
 import { useDeleteNote } from './deleteNote';
 import { HistorySheet, useNoteHistory } from './HistorySheet';
 

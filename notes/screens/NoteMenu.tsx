@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { router } from 'expo-router';
-import { ListRow, ListSection, Sheet } from '../../kit/components';
-import { confirm } from '../../core/notices';
-import { tick } from '../../core/settings/haptics';
+import { ListRow, ListSection, Sheet } from '@kit/components';
+import { confirm } from '@core/notices';
+import { tick } from '@core/settings/haptics';
 import { useT } from '../../i18n';
 import type { Note } from '../model';
 import { useNotes } from '../store';

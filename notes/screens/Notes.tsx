@@ -2,10 +2,10 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useSta
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { EmptyState, IconButton, Screen, SearchField, Text } from '../../kit/components';
-import { MaxContentWidth, Type, useCompactLayout, useTheme } from '../../kit/theme';
-import { notify } from '../../core/notices';
-import { useSync } from '../../core/sync/SyncProvider';
+import { EmptyState, IconButton, Screen, SearchField, Text } from '@kit/components';
+import { MaxContentWidth, Type, useCompactLayout, useTheme } from '@kit/theme';
+import { notify } from '@core/notices';
+import { useSync } from '@core/sync/SyncProvider';
 import { useT } from '../../i18n';
 import type { Note } from '../model';
 import { useNotes } from '../store';
@@ -28,8 +28,8 @@ import {
   useKeyCommands,
   type KeyCommand,
   type KeyTarget,
-} from '../../kit/keyboard';
-import { useStillShown } from '../../kit/components';
+} from '@kit/keyboard';
+import { useStillShown } from '@kit/components';
 import { useDeleteNote } from './deleteNote';
 
 /** The home screen: every note in the store's order, a search, the quick composer and the menu. */

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Composer, ComposerField } from '../../kit/components';
-import { tick } from '../../core/settings/haptics';
+import { Composer, ComposerField } from '@kit/components';
+import { tick } from '@core/settings/haptics';
 import { useT } from '../../i18n';
 import { useNotes } from '../store';
 

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ListRow, ListSection, Text } from '../../kit/components';
-import { SettingsPage } from '../../kit/settings';
-import { Type, useTheme } from '../../kit/theme';
-import { ownMessageOf } from '../../core/errors';
-import { confirm, notify } from '../../core/notices';
+import { ListRow, ListSection, Text } from '@kit/components';
+import { SettingsPage } from '@kit/settings';
+import { Type, useTheme } from '@kit/theme';
+import { ownMessageOf } from '@core/errors';
+import { confirm, notify } from '@core/notices';
 import { formatLong, formatTime, useT } from '../../i18n';
 import { useNotes, type DeletedNote } from '../store';
 import { AppWideLayout } from '../AppWideLayout';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { router } from 'expo-router';
-import { useAccount } from '../../core/account';
+import { useAccount } from '@core/account';
 import {
   AccountSection,
   AppSection,
@@ -10,7 +10,7 @@ import {
   MotionSection,
   SettingsPage,
   optionsOf,
-} from '../../kit/settings';
+} from '@kit/settings';
 import { useT, type AppTranslator } from '../../i18n';
 import { openBackup, saveBackup } from '../backup';
 import { useNotes } from '../store';

@@ -4,9 +4,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Appearance, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
-import type { Translator } from '../../core/i18n';
-import { Text } from '../../kit/components';
-import { Radius, Type, focusRing, themeFor, useTheme, type ThemeColors } from '../../kit/theme';
+import type { Translator } from '@core/i18n';
+import { Text } from '@kit/components';
+import { Radius, Type, focusRing, themeFor, useTheme, type ThemeColors } from '@kit/theme';
 import { getT, useT } from '../../i18n';
 
 type PageProps = {

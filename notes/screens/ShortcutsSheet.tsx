@@ -1,8 +1,8 @@
 import { Fragment, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Sheet, Text } from '../../kit/components';
-import { isMacKeyboard, keyLabel, SHORTCUTS, type KeyNames, type ShortcutAction } from '../../kit/keyboard';
-import { Radius, Type, useTheme } from '../../kit/theme';
+import { Sheet, Text } from '@kit/components';
+import { isMacKeyboard, keyLabel, SHORTCUTS, type KeyNames, type ShortcutAction } from '@kit/keyboard';
+import { Radius, Type, useTheme } from '@kit/theme';
 import { useT } from '../../i18n';
 import type { AppKey } from '../../i18n/locales/appKeys';
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, type IconName } from '../../kit/components';
-import { syncChipState, type SyncChipState } from '../../kit/settings/syncStatus';
-import { useOnline } from '../../kit/settings/online';
-import { Radius, Type, focusRing, useTheme } from '../../kit/theme';
-import { confirm } from '../../core/notices';
-import { useSync } from '../../core/sync/SyncProvider';
+import { Icon, Text, type IconName } from '@kit/components';
+import { syncChipState, type SyncChipState } from '@kit/settings/syncStatus';
+import { useOnline } from '@kit/settings/online';
+import { Radius, Type, focusRing, useTheme } from '@kit/theme';
+import { confirm } from '@core/notices';
+import { useSync } from '@core/sync/SyncProvider';
 import { useT } from '../../i18n';
 import type { AppKey } from '../../i18n/locales/appKeys';
 

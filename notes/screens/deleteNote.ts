@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { showActionNotice } from '../../core/notices';
+import { showActionNotice } from '@core/notices';
 import { useT } from '../../i18n';
 import { useNotes } from '../store';
 

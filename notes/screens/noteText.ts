@@ -1,8 +1,8 @@
 import { indexOfNote, listChange, lowerBound } from '../listOrder';
 import { compareNotes, displayTitle, type Note } from '../model';
 import { sequenceOf } from '../noteSequence';
-import { foldedMatches, foldedTextOf, searchWords } from '../../core/search/match';
-import type { Translator } from '../../core/i18n';
+import { foldedMatches, foldedTextOf, searchWords } from '@core/search/match';
+import type { Translator } from '@core/i18n';
 
 type Texts = Pick<Note, 'title' | 'body'>;
 

@@ -1,4 +1,4 @@
-import { subscribeAppState } from '../../core/platform/appState';
+import { subscribeAppState } from '@core/platform/appState';
 
 /**
  * Calls `listener` when the app leaves the foreground: the system may end a background app without

@@ -1,4 +1,4 @@
-import { beforeLeave } from '../../core/storage/leaveGuard';
+import { beforeLeave } from '@core/storage/leaveGuard';
 
 /**
  * Calls `listener` as the page is about to be left, and when it is hidden (tab switched, window

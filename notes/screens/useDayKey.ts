@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { subscribeAppState } from '../../core/platform/appState';
-import { toDateKey } from '../../core/i18n/dates';
+import { subscribeAppState } from '@core/platform/appState';
+import { toDateKey } from '@core/i18n/dates';
 
 /** Milliseconds from `now` to the next local midnight (a day of 23 or 25 hours included). */
 export function msUntilNextDay(now: number): number {

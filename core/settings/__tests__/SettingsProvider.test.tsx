@@ -4,7 +4,7 @@ import { Appearance, Text } from 'react-native';
 import { BASE_SETTINGS, SettingsProvider, useSettings } from '..';
 import { hapticsEnabled } from '../haptics';
 import type { SettingsState } from '../store';
-import { ROW_DEFAULTS, type RowSettings } from '../../../testing/settings';
+import { ROW_DEFAULTS, type RowSettings } from '@testing/settings';
 
 const KEY = 'test.settings.v1';
 

@@ -2,7 +2,7 @@ import { DEFAULT_TEXT_SIZE } from '../defaults';
 import { isLeaveHeld, leaving } from '../../storage/leaveGuard';
 import { createSettingsStore, readSettings } from '../store';
 import type { SettingsKeyValueStore } from '../storage';
-import { ROW_DEFAULTS } from '../../../testing/settings';
+import { ROW_DEFAULTS } from '@testing/settings';
 
 const KEY = 'test.settings.v1';
 

@@ -9,7 +9,7 @@ import { JOURNAL_KEY, JOURNAL_MAX_CHARS, createJournal, type JournalEntry } from
 import { isLeaveHeld } from '../leaveGuard';
 import { createNodeBackend } from '../nodeBackend';
 import { createRecordStore } from '../recordStore';
-import { closableBackend, memoryKv, recordingBackend, refusingBackend, tempDir } from '../../../testing/storage';
+import { closableBackend, memoryKv, recordingBackend, refusingBackend, tempDir } from '@testing/storage';
 import type { RecordBackend, RecordStore, WritableRecord } from '../types';
 
 const KEY = 'test.records.v1';

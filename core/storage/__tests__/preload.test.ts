@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createJournal, type SyncTextStore } from '../journal';
 import { createRecordStore } from '../recordStore';
 import { createSqlBackend, SCHEMA_BATCH, SQL, type SqlBackend } from '../sql';
-import { memoryKv, refusingBackend, sqliteConnection, tempDir } from '../../../testing/storage';
+import { memoryKv, refusingBackend, sqliteConnection, tempDir } from '@testing/storage';
 import type { SqlConnection } from '../types';
 
 const KEY = 'test.records.v1';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createNodeBackend } from '../nodeBackend';
 import { enqueue } from '../queue';
 import { createRecordStore } from '../recordStore';
-import { memoryKv, recordingBackend, tempDir } from '../../../testing/storage';
+import { memoryKv, recordingBackend, tempDir } from '@testing/storage';
 
 const KEY = 'test.records.v1';
 let tmp: ReturnType<typeof tempDir>;

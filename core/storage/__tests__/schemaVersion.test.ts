@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createNodeBackend } from '../nodeBackend';
 import { createRecordStore } from '../recordStore';
 import { createSqlBackend, SCHEMA_BATCH, SCHEMA_VERSION, SCHEMA_VERSION_QUERY } from '../sql';
-import { memoryKv, sqliteConnection, tempDir } from '../../../testing/storage';
+import { memoryKv, sqliteConnection, tempDir } from '@testing/storage';
 
 const KEY = 'test.records.v1';
 let tmp: ReturnType<typeof tempDir>;

@@ -3,7 +3,7 @@
 // real SQLite file: large pages for a new database, and an existing one left as it is.
 import Database from 'better-sqlite3';
 import { SCHEMA_BATCH, WEB_TUNING } from '../sql';
-import { tempDir } from '../../../testing/storage';
+import { tempDir } from '@testing/storage';
 
 let tmp: ReturnType<typeof tempDir>;
 beforeEach(() => {

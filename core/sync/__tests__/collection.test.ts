@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { recordMapOf } from '../recordMap';
 import { createNodeBackend } from '../../storage/nodeBackend';
 import { createRecordStore } from '../../storage/recordStore';
-import { memoryKv, recordingBackend, tempDir } from '../../../testing/storage';
+import { memoryKv, recordingBackend, tempDir } from '@testing/storage';
 import type { RecordBackend } from '../../storage/types';
 import { createSyncedCollection } from '../collection';
 import { TOMBSTONE_TTL_MS, iso } from '../rules';

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { createNodeBackend } from '../../storage/nodeBackend';
 import { createRecordStore } from '../../storage/recordStore';
-import { memoryKv, tempDir } from '../../../testing/storage';
+import { memoryKv, tempDir } from '@testing/storage';
 import type { HistoryBackend } from '../../storage/types';
 import { createSyncedCollection, type SyncedCollection } from '../collection';
 import { BURST_GAP_MS, HISTORY_KEEP_LAST, HISTORY_KEEP_MS, HISTORY_PRUNE_EVERY } from '../history';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { memoryKv } from '../../../testing/storage';
+import { memoryKv } from '@testing/storage';
 import { EMPTY_META, metaStore, parseMeta } from '../meta';
 
 describe('reading the sync meta', () => {

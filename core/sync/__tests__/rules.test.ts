@@ -12,7 +12,7 @@ import {
   toRow,
   withBookkeeping,
 } from '../rules';
-import { T1, T2, T3, frozen, map, rec, type Rec } from '../../../testing/records';
+import { T1, T2, T3, frozen, map, rec, type Rec } from '@testing/records';
 
 describe('time texts', () => {
   it.each([

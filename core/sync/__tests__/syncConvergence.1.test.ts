@@ -1,5 +1,5 @@
 /** @jest-environment node */
 // One share of the convergence scenarios; see syncConvergence.test.ts.
-import { convergenceShard } from '../../../testing/convergence';
+import { convergenceShard } from '@testing/convergence';
 
 convergenceShard(1);

@@ -3,6 +3,6 @@
 // clocks, offline spells, server outages and cut connections (see ../convergence.ts). Every device
 // and the table must end on the same notes, each the winner of the version order among all
 // versions written. The scenarios are spread over this file and syncConvergence.<n>.test.ts.
-import { convergenceShard } from '../../../testing/convergence';
+import { convergenceShard } from '@testing/convergence';
 
 convergenceShard(0);

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
-import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
+import { addRecords, tableConfig as config, type TableRecord } from '@testing/tableRecords';
 import diagnostics from 'node:diagnostics_channel';
-import { memoryKv } from '../../../testing/storage';
+import { memoryKv } from '@testing/storage';
 import { iso } from '../rules';
 import { PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE } from '../cycle';
-import { deviceFile, liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
+import { deviceFile, liveRecords, syncSuite, until, type Device } from '@testing/syncHarness';
 
 jest.setTimeout(120_000);
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { randomUUID } from 'node:crypto';
-import { tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
-import { liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
+import { tableConfig as config, type TableRecord } from '@testing/tableRecords';
+import { liveRecords, syncSuite, until, type Device } from '@testing/syncHarness';
 
 jest.setTimeout(120_000);
 

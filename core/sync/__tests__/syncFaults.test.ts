@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
-import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
+import { addRecords, tableConfig as config, type TableRecord } from '@testing/tableRecords';
 import { LOCAL_CHANGE_DELAY_MS, NOT_STORED, PAGE_SIZE, PULL_OVERLAP_MS, PULL_ROWS_PER_SAVE, SESSION_CHANGED } from '../cycle';
 import { iso } from '../rules';
-import { memoryKv } from '../../../testing/storage';
-import { deviceFile, liveRecords, syncSuite, until, type Device, type SentRequest } from '../../../testing/syncHarness';
+import { memoryKv } from '@testing/storage';
+import { deviceFile, liveRecords, syncSuite, until, type Device, type SentRequest } from '@testing/syncHarness';
 
 jest.setTimeout(120_000);
 

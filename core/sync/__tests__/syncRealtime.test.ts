@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { addRecords, tableConfig as config, type TableRecord } from '../../../testing/tableRecords';
+import { addRecords, tableConfig as config, type TableRecord } from '@testing/tableRecords';
 import { watchNotes } from '../../../cloud/stack/testing';
-import { liveRecords, syncSuite, until, type Device, type SentRequest } from '../../../testing/syncHarness';
+import { liveRecords, syncSuite, until, type Device, type SentRequest } from '@testing/syncHarness';
 
 jest.setTimeout(120_000);
 

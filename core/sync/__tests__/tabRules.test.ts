@@ -9,7 +9,7 @@ import {
   unacknowledgedIds,
 } from '../tabRules';
 import type { RecordMap } from '../types';
-import { T1, T2, T3, frozen, map as plainMap, rec, type Rec } from '../../../testing/records';
+import { T1, T2, T3, frozen, map as plainMap, rec, type Rec } from '@testing/records';
 
 const map = (...records: Rec[]): RecordMap<Rec> => frozen(plainMap(...records));
 const entries = (m: RecordMap<Rec>) => [...m.values()];

@@ -6,9 +6,9 @@
 import { createJournal, type SyncTextStore } from '../../storage/journal';
 import { createNodeBackend } from '../../storage/nodeBackend';
 import { createRecordStore } from '../../storage/recordStore';
-import { memoryKv, tempDir } from '../../../testing/storage';
+import { memoryKv, tempDir } from '@testing/storage';
 import type { RecordBackend } from '../../storage/types';
-import { tableConfig, type TableRecord } from '../../../testing/tableRecords';
+import { tableConfig, type TableRecord } from '@testing/tableRecords';
 import { createSyncedCollection, type SyncedCollection } from '../collection';
 import { createTabSession, type TabLink, type TabSession } from '../tabs';
 import { SNAPSHOT_CHUNK } from '../tabRules';

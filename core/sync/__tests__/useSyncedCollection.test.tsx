@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { createNodeBackend } from '../../storage/nodeBackend';
 import { createRecordStore } from '../../storage/recordStore';
-import { memoryKv, tempDir } from '../../../testing/storage';
+import { memoryKv, tempDir } from '@testing/storage';
 import { useSync } from '../SyncProvider';
 import { DEFAULT_SYNC_STATUS, type CollectionConfig, type SyncedRecord } from '../types';
 import { useSyncedCollection } from '../useSyncedCollection';

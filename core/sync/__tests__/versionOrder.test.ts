@@ -2,9 +2,9 @@
 // The total order of versions: two versions of one note with one `updated_at` must resolve the
 // same way in every rule, in the cloud's trigger, and so on every device.
 import { randomUUID } from 'node:crypto';
-import { tableConfig, tableRecordFromRow, type TableRecord } from '../../../testing/tableRecords';
+import { tableConfig, tableRecordFromRow, type TableRecord } from '@testing/tableRecords';
 import { compareCodePoints, compareFields, compareTimes, compareVersions, markPushed, mergeImported, mergeRemote, toRow } from '../rules';
-import { liveRecords, syncSuite, until, type Device } from '../../../testing/syncHarness';
+import { liveRecords, syncSuite, until, type Device } from '@testing/syncHarness';
 import { recordMapOf } from '../recordMap';
 import type { RecordMap } from '../types';
 

@@ -2,7 +2,7 @@
 // The write side of a synced collection over a real SQLite file: what a change writes, in which
 // order and transactions, what a failure leaves behind, and what flush waits for.
 import Database from 'better-sqlite3';
-import { memoryKv, pausableBackend, recordingBackend, refusingBackend, tempDir } from '../../../testing/storage';
+import { memoryKv, pausableBackend, recordingBackend, refusingBackend, tempDir } from '@testing/storage';
 import { createNodeBackend } from '../../storage/nodeBackend';
 import { createRecordStore } from '../../storage/recordStore';
 import type { HistoryRow } from '../../storage/types';

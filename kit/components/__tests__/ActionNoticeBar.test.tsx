@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { currentActionNotice, showActionNotice } from '../../../core/notices';
+import { currentActionNotice, showActionNotice } from '@core/notices';
 import { ACTION_NOTICE_MS, ActionNoticeBar } from '../ActionNoticeBar';
 
 const mount = async () => {

@@ -1,6 +1,6 @@
 import { Keyboard, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { confirm, notify } from '../../../core/notices';
+import { confirm, notify } from '@core/notices';
 import { DialogHost } from '../DialogHost';
 import { dispatchBack } from '../backHandler';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { SettingsProvider, BASE_SETTINGS, type SettingsKeyValueStore } from '../../../core/settings';
+import { SettingsProvider, BASE_SETTINGS, type SettingsKeyValueStore } from '@core/settings';
 import { Type } from '../../theme';
 import { EmptyState } from '../EmptyState';
 import { Text, TextInput, scaleTextStyle } from '../Text';

@@ -5,7 +5,7 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, Text, TextInput } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { notify } from '../../../core/notices';
+import { notify } from '@core/notices';
 import { Colors } from '../../theme';
 import { ChoiceSheet } from '../ChoiceSheet';
 import { Composer } from '../Composer';

@@ -10,15 +10,15 @@ import WebSocket from 'ws';
 
 import { startStack, type Stack } from '../../../cloud/stack';
 import { nodeFetch, signIn } from '../../../cloud/stack/testing';
-import { AccountProvider } from '../../../core/account';
-import { I18nProvider } from '../../../core/i18n';
-import { coreTranslations } from '../../../core/i18n/catalogues';
-import { registerDialogHost, type DialogRequest } from '../../../core/notices';
-import { BASE_SETTINGS, SettingsProvider } from '../../../core/settings';
-import { createCloudClient, type CloudClient } from '../../../core/sync/cloud';
-import { SyncProvider } from '../../../core/sync/SyncProvider';
-import type { SyncStatus } from '../../../core/sync/types';
-import { memoryKv, TEST_SESSION_KEY } from '../../../testing/storage';
+import { AccountProvider } from '@core/account';
+import { I18nProvider } from '@core/i18n';
+import { coreTranslations } from '@core/i18n/catalogues';
+import { registerDialogHost, type DialogRequest } from '@core/notices';
+import { BASE_SETTINGS, SettingsProvider } from '@core/settings';
+import { createCloudClient, type CloudClient } from '@core/sync/cloud';
+import { SyncProvider } from '@core/sync/SyncProvider';
+import type { SyncStatus } from '@core/sync/types';
+import { memoryKv, TEST_SESSION_KEY } from '@testing/storage';
 import { PortalProvider } from '../../components';
 import { AccountSection } from '../AccountSection';
 

@@ -1,5 +1,5 @@
-import { createTranslator, type Translator } from '../../../core/i18n';
-import { coreTranslations } from '../../../core/i18n/catalogues';
+import { createTranslator, type Translator } from '@core/i18n';
+import { coreTranslations } from '@core/i18n/catalogues';
 import {
   accountLabel,
   accentColor,

@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { I18nProvider } from '../../../core/i18n';
-import { coreTranslations } from '../../../core/i18n/catalogues';
-import { registerDialogHost, type DialogRequest } from '../../../core/notices';
-import { SettingsProvider, BASE_SETTINGS, type SettingsKeyValueStore } from '../../../core/settings';
+import { I18nProvider } from '@core/i18n';
+import { coreTranslations } from '@core/i18n/catalogues';
+import { registerDialogHost, type DialogRequest } from '@core/notices';
+import { SettingsProvider, BASE_SETTINGS, type SettingsKeyValueStore } from '@core/settings';
 import { PortalProvider } from '../../components';
 import { AppSection } from '../AppSection';
 import { AppearanceSection } from '../AppearanceSection';

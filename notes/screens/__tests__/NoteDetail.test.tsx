@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { DialogHost } from '../../../kit/components';
+import { DialogHost } from '@kit/components';
 import type { NoteRecord } from '../../model';
 import { NoteDetail } from '../NoteDetail';
-import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../../../testing/notesProviders';
+import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '@testing/notesProviders';
 import { SAVE_DELAY_MS } from '../useNoteEditor';
 
 const T0 = '2025-03-12T09:00:00.000Z';

@@ -5,17 +5,17 @@ import { AppState, Text, VirtualizedList } from 'react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { DialogHost } from '../../../kit/components';
-import { SyncProvider } from '../../../core/sync/SyncProvider';
-import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../../core/sync/types';
+import { DialogHost } from '@kit/components';
+import { SyncProvider } from '@core/sync/SyncProvider';
+import { DEFAULT_SYNC_STATUS, type SyncStatus } from '@core/sync/types';
 import { AppSettingsProvider } from '../../appSettings';
 import type { NoteRecord } from '../../model';
 import { Notes } from '../Notes';
-import { createRecordStore } from '../../../core/storage';
-import { createNodeBackend } from '../../../core/storage/nodeBackend';
-import { memoryKv, tempDir } from '../../../testing/storage';
+import { createRecordStore } from '@core/storage';
+import { createNodeBackend } from '@core/storage/nodeBackend';
+import { memoryKv, tempDir } from '@testing/storage';
 import { createNotesCollection } from '../../store';
-import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '../../../testing/notesProviders';
+import { noteRecord, startTestNotes, TestProviders, type TestNotes } from '@testing/notesProviders';
 
 let notes: TestNotes;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
-import { DialogHost, PortalProvider } from '../../../kit/components';
-import { SyncProvider } from '../../../core/sync/SyncProvider';
-import { DEFAULT_SYNC_STATUS, type SyncStatus } from '../../../core/sync/types';
+import { DialogHost, PortalProvider } from '@kit/components';
+import { SyncProvider } from '@core/sync/SyncProvider';
+import { DEFAULT_SYNC_STATUS, type SyncStatus } from '@core/sync/types';
 import { I18nProvider } from '../../../i18n';
 import { SyncChip } from '../SyncChip';
 

@@ -1,6 +1,6 @@
 import { createTranslator } from '../../../i18n';
 import { appTranslations } from '../../../i18n/catalogues';
-import { Colors, themeFor } from '../../../kit/theme';
+import { Colors, themeFor } from '@kit/theme';
 import { panelFor } from '../noteRow/RowPanels';
 
 const en = createTranslator({ locale: 'en', formattingLocale: 'en-US' }, appTranslations.en);

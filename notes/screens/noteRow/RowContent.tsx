@@ -1,9 +1,9 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from '../../../kit/components';
-import { Type, useTheme } from '../../../kit/theme';
-import { formatEdited } from '../../../core/i18n/dates';
-import type { Translator } from '../../../core/i18n';
+import { Icon, Text } from '@kit/components';
+import { Type, useTheme } from '@kit/theme';
+import { formatEdited } from '@core/i18n/dates';
+import type { Translator } from '@core/i18n';
 import { useT } from '../../../i18n';
 import type { Note } from '../../model';
 import { previewOf, titleOrUntitled } from '../noteText';

@@ -1,9 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
-import { Icon, Text, type IconName } from '../../../kit/components';
-import { Type, useTheme, type ThemeColors } from '../../../kit/theme';
-import type { Translator } from '../../../core/i18n';
+import { Icon, Text, type IconName } from '@kit/components';
+import { Type, useTheme, type ThemeColors } from '@kit/theme';
+import type { Translator } from '@core/i18n';
 import { useT } from '../../../i18n';
 import type { SwipeAction } from '../../appSettings';
 

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { commandForKey } from '../../../kit/keyboard';
+import { commandForKey } from '@kit/keyboard';
 
 type KeyEvent = {
   key: string;

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { bump } from '../../../core/settings/haptics';
+import { bump } from '@core/settings/haptics';
 
 /** The recogniser's settings: how far a row travels per point of finger travel and when it opens. */
 export const SWIPE = {
