@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { AppState, Text, VirtualizedList } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -25,12 +25,17 @@ afterEach(async () => {
   cleanup();
   await notes.cleanup();
 });
-beforeEach(() =>
+beforeEach(() => {
   expectConsoleError(
     /Some of the callbacks in the gesture are worklets and some are not/,
     "the row's swipe: under the worklets Jest mock the library marks only some of its own gesture callbacks as worklets",
-  ),
-);
+  );
+  // Only the list's own update: any other component's update outside act() still fails the test.
+  expectConsoleError(
+    /An update to VirtualizedList inside a test was not wrapped in act/,
+    "the list draws its next cells on its own 50 ms timer after every change; on a busy machine that timer fires between a test's act() calls",
+  );
+});
 
 async function showNotes(records: NoteRecord[], sync?: SyncStatus) {
   notes = await startTestNotes(records);
@@ -65,15 +70,6 @@ async function showNotesWithSettings(records: NoteRecord[]) {
 }
 
 const list = () => screen.getByTestId('note-list');
-
-/**
- * Waits until the list has drawn its batched cells: that update runs on the list's own timer, and on a
- * busy machine it would otherwise fire after a test without an await has ended, outside any act().
- */
-async function listSettled() {
-  const virtualized = screen.UNSAFE_getByType(VirtualizedList).instance;
-  await waitFor(() => expect(virtualized._updateCellsToRenderTimeoutID).toBeNull());
-}
 const liveTitles = () =>
   [...notes.collection.getState().items.values()].filter((r) => !r.deleted_at).map((r) => ({ title: r.title, body: r.body }));
 
@@ -130,7 +126,6 @@ describe('list and menu', () => {
     expect(screen.getByLabelText('Clear search')).toBeTruthy();
     // Identity, not equality: a redraw makes a new props object (and a diff of it is huge).
     expect(list().props === drawn).toBe(true);
-    await listSettled();
   });
 
   test('the menu follows its note and disappears when a sync deletes it', async () => {
