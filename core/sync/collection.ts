@@ -14,6 +14,7 @@ import {
 } from './history';
 import { emptyRecordMap, indexIds } from './recordMap';
 import { iso, mergeImported, toMap, withBookkeeping } from './rules';
+import { stamp } from '../time/timestamps';
 import {
   DEFAULT_SYNC_STATUS,
   type CollectionConfig,
@@ -24,7 +25,6 @@ import {
   type SyncStatus,
   type SyncedRecord,
 } from './types';
-import { timestampText } from './timestampText';
 import { createWriteScheduler } from './writeScheduler';
 
 export { HELD_CHANGES_MAX } from './writeScheduler';
@@ -166,7 +166,7 @@ function isSameRecord(record: object, stored: unknown): boolean {
 function laterVersion(current: string, nowMs: number, now: string): string {
   if (current.length === 24 && current.charCodeAt(23) === 90 && now > current) return now;
   const floor = Date.parse(current) + 1;
-  return Number.isFinite(floor) && floor > nowMs ? timestampText(floor) : now;
+  return Number.isFinite(floor) && floor > nowMs ? stamp(floor) : now;
 }
 
 export function createSyncedCollection<R extends SyncedRecord>(
@@ -468,7 +468,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const current = items.at(at);
     if (current === undefined || current.deleted_at) return;
     const nowMs = clock();
-    const now = timestampText(nowMs);
+    const now = stamp(nowMs);
     const record = editedRecord(current, id, patch, nowMs, now, false);
     if (record === null) return;
     const next = items.replacedAt(at, record);
@@ -520,7 +520,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const current = items.at(at);
     if (current === undefined || (current.deleted_at && !revive)) return items;
     const nowMs = clock();
-    const record = editedRecord(current, id, patch, nowMs, timestampText(nowMs), revive);
+    const record = editedRecord(current, id, patch, nowMs, stamp(nowMs), revive);
     return record === null ? items : items.replacedAt(at, record);
   }
 

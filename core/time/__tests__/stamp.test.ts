@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { timestampText } from '../timestampText';
+import { stamp } from '../timestamps';
 
-describe('timestampText', () => {
+describe('stamp', () => {
   it.each([
     ['the epoch', 0],
     ['a leap day', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
@@ -14,15 +14,15 @@ describe('timestampText', () => {
     ['a five-digit year', Date.UTC(10000, 0, 1)],
     ['before the epoch', Date.UTC(1969, 11, 31, 23, 59, 59, 999)],
   ])('writes %s as the date builtin does', (_case, ms) => {
-    expect(timestampText(ms)).toBe(new Date(ms).toISOString());
+    expect(stamp(ms)).toBe(new Date(ms).toISOString());
   });
 
   it('agrees with the date builtin across the years, day by day and hour by hour', () => {
     const step = 86_400_000 * 3 + 3_600_000 * 7 + 60_000 * 13 + 1000 * 17 + 19;
-    for (let ms = 0; ms < Date.UTC(2400, 0, 1); ms += step) expect(timestampText(ms)).toBe(new Date(ms).toISOString());
+    for (let ms = 0; ms < Date.UTC(2400, 0, 1); ms += step) expect(stamp(ms)).toBe(new Date(ms).toISOString());
   });
 
   it('fails as the builtin does on a time that is none', () => {
-    expect(() => timestampText(NaN)).toThrow(RangeError);
+    expect(() => stamp(NaN)).toThrow(RangeError);
   });
 });
