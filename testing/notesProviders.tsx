@@ -8,6 +8,7 @@ import { memoryKv, tempDir } from './storage';
 import type { SyncedCollection } from '@core/sync/collection';
 import { PortalProvider } from '@kit/components';
 import { I18nProvider } from '../i18n';
+import { AppSettingsProvider } from '../notes/appSettings';
 import type { NoteRecord } from '../notes/model';
 import { createNotesCollection, NotesProvider } from '../notes/store';
 
@@ -44,4 +45,20 @@ export function TestProviders({ collection, children }: { collection: SyncedColl
 
 export function noteRecord(id: string, title: string, body: string, at: string, pinned = false): NoteRecord {
   return { id, title, body, pinned, created_at: at, updated_at: at, deleted_at: null };
+}
+
+/**
+ * The real store chain for hook tests of the notes store: the app's settings and translator (so
+ * notices speak the app's English texts) around the notes of `collection`.
+ */
+export function storeWrapper(collection: SyncedCollection<NoteRecord>) {
+  return function StoreProviders({ children }: { children?: ReactNode }) {
+    return (
+      <AppSettingsProvider>
+        <I18nProvider>
+          <NotesProvider collection={collection}>{children}</NotesProvider>
+        </I18nProvider>
+      </AppSettingsProvider>
+    );
+  };
 }

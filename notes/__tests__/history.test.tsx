@@ -1,17 +1,15 @@
 /** @jest-environment node */
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import type { ReactNode } from 'react';
 import { registerDialogHost, type DialogRequest } from '@core/notices';
 import { createNodeBackend } from '@core/storage/nodeBackend';
 import { createRecordStore } from '@core/storage/recordStore';
 import { memoryKv, tempDir } from '@testing/storage';
+import { storeWrapper } from '@testing/notesProviders';
 import { BURST_GAP_MS, HISTORY_KEEP_MS } from '@core/sync/history';
 import { iso, mergeRemote } from '@core/sync/rules';
-import { I18nProvider } from '../../i18n';
-import { AppSettingsProvider } from '../appSettings';
 import type { NoteRecord } from '../model';
-import { createNotesCollection, NotesProvider, useNotes } from '../store';
+import { createNotesCollection, useNotes } from '../store';
 
 const NOW = Date.parse('2026-03-07T12:00:00.000Z');
 let tmp: ReturnType<typeof tempDir>;
@@ -36,14 +34,7 @@ function collection() {
 }
 
 async function mount(notes = collection()) {
-  const wrapper = ({ children }: { children?: ReactNode }) => (
-    <AppSettingsProvider>
-      <I18nProvider>
-        <NotesProvider collection={notes}>{children}</NotesProvider>
-      </I18nProvider>
-    </AppSettingsProvider>
-  );
-  const hook = renderHook(() => useNotes(), { wrapper });
+  const hook = renderHook(() => useNotes(), { wrapper: storeWrapper(notes) });
   await act(() => notes.start());
   return { ...hook, notes };
 }

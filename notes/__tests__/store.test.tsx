@@ -1,16 +1,14 @@
 /** @jest-environment node */
 import { act, renderHook } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
-import type { ReactNode } from 'react';
 import { registerDialogHost, type DialogRequest } from '@core/notices';
 import { createNodeBackend } from '@core/storage/nodeBackend';
 import { createRecordStore } from '@core/storage/recordStore';
 import { memoryKv, tempDir } from '@testing/storage';
+import { storeWrapper } from '@testing/notesProviders';
 import { useSync } from '@core/sync/SyncProvider';
 import { DEFAULT_SYNC_STATUS } from '@core/sync/types';
-import { I18nProvider } from '../../i18n';
-import { AppSettingsProvider } from '../appSettings';
-import { createNotesCollection, NotesProvider, noteFromRow, notesConfig, useNotes } from '../store';
+import { createNotesCollection, noteFromRow, notesConfig, useNotes } from '../store';
 
 const NOW = Date.parse('2026-03-07T12:00:00.000Z');
 let tmp: ReturnType<typeof tempDir>;
@@ -37,15 +35,7 @@ function collection(kv = memoryKv()) {
 }
 
 async function mount(notes = collection()) {
-  // The real store chain, so notices speak the app's English texts.
-  const wrapper = ({ children }: { children?: ReactNode }) => (
-    <AppSettingsProvider>
-      <I18nProvider>
-        <NotesProvider collection={notes}>{children}</NotesProvider>
-      </I18nProvider>
-    </AppSettingsProvider>
-  );
-  const hook = renderHook(() => ({ store: useNotes(), sync: useSync() }), { wrapper });
+  const hook = renderHook(() => ({ store: useNotes(), sync: useSync() }), { wrapper: storeWrapper(notes) });
   await act(() => notes.start());
   return { ...hook, notes };
 }
