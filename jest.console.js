@@ -47,7 +47,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  expected = [];
+  // What the test said it expects stays in force until the next test starts: the file's own
+  // afterEach hooks (unmounting, closing stores) run after this one and are still that test's.
   report('during this test');
 });
 

@@ -33,7 +33,7 @@ beforeEach(() => {
   // Only the list's own update: any other component's update outside act() still fails the test.
   expectConsoleError(
     /An update to VirtualizedList inside a test was not wrapped in act/,
-    "the list draws its next cells on its own 50 ms timer after every change; on a busy machine that timer fires between a test's act() calls",
+    "the list draws its next cells on its own 50 ms timer after every change; on a busy machine that timer fires between a test's act() calls, or between the test and its clean-up",
   );
 });
 
