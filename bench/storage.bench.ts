@@ -4,7 +4,11 @@
 //      against a new process that only runs SELECT data FROM records and JSON.parse on every row;
 //   2. one edit at 50,000 notes, all it costs until the screens can draw it: the collection's edit,
 //      its write through the record store until committed, and the list derived again, against one
-//      single-row upsert in its own transaction;
+//      single-row upsert in its own transaction; and one note added the same way. Each of these
+//      steps, and each upsert, starts right after a full garbage collection, which leaves the CPU's
+//      caches cold: what a step costs then grows with everything it touches, as after the rest of
+//      an app's work between two edits. Typing into one note keystroke after keystroke, warm, is
+//      printed beside them;
 //   3. the same edit with the device's history holding 10 versions of each of the 50,000 notes
 //      (every edit here keeps the version it replaces, in the same transaction), against the same
 //      single-row upsert; with the history's size on disk before and after its limits are applied.
@@ -187,6 +191,31 @@ async function edits(file: string): Promise<void> {
       upserts.push(u1 - u0);
     }
   }
+  // Typing: keystrokes on one note in a row, with no collection of garbage in between, so code and
+  // data stay in the CPU's caches on both sides (the steps above each start cold, after a full GC).
+  // Keystrokes of one burst keep no version. A detail beside the cold figures, with no target.
+  const typed = ids[ids.length >> 1];
+  const keystrokes: number[] = [];
+  const warmUpserts: number[] = [];
+  collectGarbage();
+  for (let i = 0; i < EDITS + EDIT_WARMUP; i++) {
+    const k0 = performance.now();
+    collection.edit(typed, (current) => ({ body: `${current.body}k` }));
+    await collection.flush();
+    list = views.list(collection.getState().items);
+    const k1 = performance.now();
+    const record = collection.getState().items.get(typed) as NoteRecord;
+    const u0 = performance.now();
+    single(typed, JSON.stringify(record));
+    const u1 = performance.now();
+    if ((record.pinned ? list[0] : list.find((note) => !note.pinned))?.id !== typed) {
+      throw new Error('the typed note is not at the top of its group');
+    }
+    if (i >= EDIT_WARMUP) {
+      keystrokes.push(k1 - k0);
+      warmUpserts.push(u1 - u0);
+    }
+  }
   raw.close();
   console.log(`one edit at ${EDIT_COUNT.toLocaleString('en-US')} notes, until written and listed (median of ${EDITS}):`);
   figure('single-row upsert', median(upserts), 'ms');
@@ -198,6 +227,10 @@ async function edits(file: string): Promise<void> {
   target(`edit ratio, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(totals) / median(upserts), 2, 'x');
   figure('add + write + list', median(adds), 'ms');
   target(`add ratio, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(adds) / median(upserts), 2, 'x');
+  console.log(`typing into one note at ${EDIT_COUNT.toLocaleString('en-US')} notes, keystroke after keystroke, warm (no target; median of ${EDITS}):`);
+  figure('single-row upsert, warm', median(warmUpserts), 'ms');
+  figure('keystroke: edit + write + list, warm', median(keystrokes), 'ms');
+  figure('keystroke ratio, warm', median(keystrokes) / median(warmUpserts), 'x');
 }
 
 const VERSIONS_PER_NOTE = 10;
