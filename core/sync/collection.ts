@@ -13,7 +13,7 @@ import {
   type VersionSource,
 } from './history';
 import { emptyRecordMap, indexIds } from './recordMap';
-import { iso, mergeImported, toMap, withBookkeeping } from './rules';
+import { iso, mergeImported, toMap, toMapOfAccepted, withBookkeeping } from './rules';
 import { stamp } from '../time/timestamps';
 import {
   DEFAULT_SYNC_STATUS,
@@ -375,8 +375,13 @@ export function createSyncedCollection<R extends SyncedRecord>(
   async function load(): Promise<void> {
     try {
       const stored = await store().load();
-      const { records, rejected } = fromStoredObjects(stored);
-      const loaded = toMap(records, clock());
+      const now = clock();
+      // The usual load: every stored object is a record as it stands, checked and mapped in one
+      // pass. Otherwise the records are made one by one first.
+      const kept = config.isStoredRecord;
+      const accepted = kept === undefined ? null : toMapOfAccepted<R>(stored, kept, now);
+      const { records, rejected } = accepted ? { records: stored as readonly R[], rejected: false } : fromStoredObjects(stored);
+      const loaded = accepted ?? toMap(records, now);
       const dropped: string[] = [];
       const rewritten: R[] = [];
       // Only rejected objects, expired tombstones (or doubled ids) leave ids behind to delete.
