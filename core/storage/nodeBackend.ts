@@ -50,16 +50,23 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
       }
       return prepared;
     };
-    const transaction = db.transaction((steps: readonly SqlStep[]) => {
-      for (let i = 0; i < steps.length; i++) {
-        const step = steps[i];
-        try {
-          statement(step.sql).run(...step.params);
-        } catch (error) {
-          throw new StepFailure(i, error);
+    // Made at the first write: better-sqlite3 prepares nine statements for a transaction wrapper
+    // when it is made (BEGIN in its four modes, COMMIT, ROLLBACK and three for savepoints), which
+    // cost a start that only reads (the usual one) more than its whole read of 1,000 records.
+    let transaction: ((steps: readonly SqlStep[]) => void) | null = null;
+    const runTransaction = (steps: readonly SqlStep[]) => {
+      transaction ??= db.transaction((list: readonly SqlStep[]) => {
+        for (let i = 0; i < list.length; i++) {
+          const step = list[i];
+          try {
+            statement(step.sql).run(...step.params);
+          } catch (error) {
+            throw new StepFailure(i, error);
+          }
         }
-      }
-    });
+      });
+      transaction(steps);
+    };
     const connection: SqlConnection = {
       async exec(sql) {
         // Batches of several statements (the schema) go through exec; they run once per open.
@@ -86,7 +93,7 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
       transaction: options.stepwise
         ? undefined
         : async (steps) => {
-            transaction(steps);
+            runTransaction(steps);
           },
       async close() {
         statements.clear();

@@ -13,7 +13,7 @@ import {
   type VersionSource,
 } from './history';
 import { emptyRecordMap, indexIds } from './recordMap';
-import { iso, mergeImported, toMap, withBookkeeping } from './rules';
+import { iso, mergeImported, toMap, toMapOfAccepted, withBookkeeping } from './rules';
 import { stamp } from '../time/timestamps';
 import {
   DEFAULT_SYNC_STATUS,
@@ -375,8 +375,13 @@ export function createSyncedCollection<R extends SyncedRecord>(
   async function load(): Promise<void> {
     try {
       const stored = await store().load();
-      const { records, rejected } = fromStoredObjects(stored);
-      const loaded = toMap(records, clock());
+      const now = clock();
+      // The usual load: every stored object is a record as it stands, checked and mapped in one
+      // pass. Otherwise the records are made one by one first.
+      const kept = config.isStoredRecord;
+      const accepted = kept === undefined ? null : toMapOfAccepted<R>(stored, kept, now);
+      const { records, rejected } = accepted ? { records: stored as readonly R[], rejected: false } : fromStoredObjects(stored);
+      const loaded = accepted ?? toMap(records, now);
       const dropped: string[] = [];
       const rewritten: R[] = [];
       // Only rejected objects, expired tombstones (or doubled ids) leave ids behind to delete.
@@ -421,12 +426,17 @@ export function createSyncedCollection<R extends SyncedRecord>(
   }
 
   /** The records of freshly loaded stored objects; `rejected` when some did not pass. */
-  function fromStoredObjects(stored: readonly unknown[]): { records: R[]; rejected: boolean } {
-    const records: R[] = [];
-    let rejected = false;
+  function fromStoredObjects(stored: readonly unknown[]): { records: readonly R[]; rejected: boolean } {
     const kept = config.isStoredRecord;
-    // An indexed loop: the array iterator costs a call per record on the cold code of a start.
-    for (let i = 0; i < stored.length; i++) {
+    let i = 0;
+    // The usual load: every stored object passes as it is, and the stored list is the records
+    // (the store hands each load a list of its own). An indexed loop: the array iterator costs a
+    // call per record on the cold code of a start.
+    if (kept !== undefined) while (i < stored.length && kept(stored[i])) i++;
+    if (i === stored.length) return { records: stored as readonly R[], rejected: false };
+    const records = stored.slice(0, i) as R[];
+    let rejected = false;
+    for (; i < stored.length; i++) {
       const object = stored[i];
       // The usual stored object needs no copy: checked in place, it is kept as it is.
       if (kept !== undefined && kept(object)) {

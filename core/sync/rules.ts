@@ -105,10 +105,31 @@ export function compareVersions<R extends SyncedRecord>(
  * A dirty tombstone stays whatever its age: its deletion has still to reach the cloud.
  */
 export function toMap<R extends SyncedRecord>(records: Iterable<R>, now: number | Date = Date.now()): RecordMap<R> {
+  const list: readonly R[] = Array.isArray(records) ? records : [...records];
+  return mapOfList(list, now, undefined) as RecordMap<R>;
+}
+
+/**
+ * `toMap` of freshly loaded objects, when `accept` says that every one of them is a record as it
+ * stands; null at the first that is not (the caller then makes records of them one by one). The
+ * check rides on the map's own pass: each object of a start is touched once, on cold code.
+ */
+export function toMapOfAccepted<R extends SyncedRecord>(
+  objects: readonly unknown[],
+  accept: (object: unknown) => boolean,
+  now: number | Date,
+): RecordMap<R> | null {
+  return mapOfList(objects as readonly R[], now, accept);
+}
+
+function mapOfList<R extends SyncedRecord>(
+  list: readonly R[],
+  now: number | Date,
+  accept: ((object: unknown) => boolean) | undefined,
+): RecordMap<R> | null {
   // Made at the first clean tombstone: a start without one makes no date at all (the first one a
   // process makes sets up the engine's date handling, which costs more than a small load).
   let cutoff: string | null = null;
-  const list: readonly R[] = Array.isArray(records) ? records : [...records];
   // A list in which every record stays (the usual load) is mapped as it is, without a copy.
   let kept: R[] | null = null;
   // Whether the ids strictly ascend (rows as SQLite hands them out), seen in this pass over the
@@ -117,6 +138,7 @@ export function toMap<R extends SyncedRecord>(records: Iterable<R>, now: number 
   let previous = '';
   for (let i = 0; i < list.length; i++) {
     const record = list[i];
+    if (accept !== undefined && !accept(record)) return null;
     if (ascending) {
       const id = record.id;
       if (i > 0 && !(previous < id)) ascending = false;

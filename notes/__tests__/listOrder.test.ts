@@ -96,10 +96,17 @@ describe('list order', () => {
     ['the hour 24', '2026-01-01T24:00:00.000Z', '2026-01-02T00:00:00.000Z'],
     ['a day its month lacks', '2026-02-30T00:00:00.000Z', '2026-03-01T12:00:00.000Z'],
     ['a leap day in a year without one', '2026-02-29T00:00:00.000Z', '2026-03-01T00:00:00.000Z'],
+    ['one instant in two forms', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00Z'],
+    ['one instant in a form the parser reads loosely', '2026-01-01T00:00:00.000+00:00', '2026-01-01T00:00:00.000Z'],
   ])('keeps text order for %s, which must not carry into the next field or day', (_name, odd, later) => {
     // Listed first, so a numeric tie would keep it first.
     const list = [record('odd', odd), record('later', later)];
     expect(sortNotes(list).map((n) => n.id)).toEqual(['later', 'odd']);
+    // The first list of fresh views (the start's own way), also among many notes in the one form.
+    expect(createNoteViews().list(recordMapOf(list)).map((n) => n.id)).toEqual(['later', 'odd']);
+    const crowd = [...spread(200, 86_400_000, 21), ...list];
+    const live = crowd.filter((r) => !r.deleted_at);
+    expect(createNoteViews().list(recordMapOf(crowd)).map((n) => n.id)).toEqual([...live].sort(compareNotes).map((n) => n.id));
     const views = createNoteViews();
     views.list(recordMapOf([record('x', '2026-01-01T00:00:00.000Z')]));
     expect(views.list(recordMapOf(list)).map((n) => n.id)).toEqual(['later', 'odd']);

@@ -9,6 +9,7 @@ import {
   reassignIds,
   releaseAccount,
   toMap,
+  toMapOfAccepted,
   toRow,
   withBookkeeping,
 } from '../rules';
@@ -101,6 +102,10 @@ describe('toMap and withBookkeeping', () => {
     expect([...m.keys()]).toEqual(keys);
     expect(m.size).toBe(keys.length);
     for (const id of keys) expect(m.get(id)?.v).toBe(`${id}${ids.lastIndexOf(id)}`);
+    // The load's form, checking every object in the same pass, makes the same map.
+    const accepted = toMapOfAccepted<Rec>(records, () => true, now);
+    expect(accepted && [...accepted.values()]).toEqual([...m.values()]);
+    expect(accepted?.get(keys[0])).toBe(m.get(keys[0]));
     // A change after the build finds the record by its id and keeps the map's order.
     const edited = m.edit();
     edited.set(keys[1], rec(keys[1], T2, { v: 'edited' }));
@@ -108,6 +113,18 @@ describe('toMap and withBookkeeping', () => {
     expect([...next.keys()]).toEqual(keys);
     expect(next.get(keys[1])?.v).toBe('edited');
     expect(next.has('zz')).toBe(false);
+  });
+
+  it('maps loaded objects only when every one is accepted, and stops at the first that is not', () => {
+    const objects: unknown[] = [rec('a', T1), rec('b', T1), { id: 'c' }, rec('d', T1)];
+    const asked: unknown[] = [];
+    const accept = (object: unknown) => {
+      asked.push(object);
+      return typeof (object as { updated_at?: unknown }).updated_at === 'string';
+    };
+    expect(toMapOfAccepted<Rec>(objects, accept, now)).toBeNull();
+    expect(asked).toEqual(objects.slice(0, 3));
+    expect(toMapOfAccepted<Rec>([], accept, now)?.size).toBe(0);
   });
 
   it.each([
