@@ -115,9 +115,10 @@ export function createRecordStore(
   }
 
   function noteCommitted(calls: readonly Call[], replace: boolean): void {
+    if (!journal) return;
     const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
     // A failed write keeps its entries: the next load replays them, unless a full rewrite commits first.
-    if (tickets.length > 0) journal?.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
+    if (tickets.length > 0) journal.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
   }
 
   /**

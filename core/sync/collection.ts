@@ -118,6 +118,8 @@ export interface ApplyOptions {
  */
 const INDEX_AHEAD_FROM = 2_000;
 
+const NO_HISTORY: readonly HistoryRow[] = [];
+
 export interface CollectionDeps {
   openStore?: (storageKey: string) => RecordStore;
   /** The clock, in ms since the epoch. */
@@ -211,6 +213,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     current: () => (state.loading || state.failed ? null : state.items),
     takeHistory() {
       const rows = pendingHistory;
+      if (rows.length === 0) return NO_HISTORY;
       pendingHistory = [];
       return rows;
     },
@@ -469,7 +472,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     if (current === undefined || current.deleted_at) return;
     const nowMs = clock();
     const now = stamp(nowMs);
-    const record = editedRecord(current, id, patch, nowMs, now, false);
+    const record = editedRecord(current, patch, nowMs, now, false);
     if (record === null) return;
     const next = items.replacedAt(at, record);
     // The version this edit replaces is kept, unless the edit continues the burst of typing that
@@ -490,7 +493,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     }
     setState(keep ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written before anyone hears of it, as in `commit`.
-    writer.persist({ from: items, ids: [id], records: [record] });
+    writer.persistRecord(items, record);
     notify();
   }
 
@@ -498,21 +501,23 @@ export function createSyncedCollection<R extends SyncedRecord>(
    * `current` after `patch` at `now`, as a new record: live again with `revive`. Null when the
    * patch changes nothing, which is no edit: no new version, nothing to write or upload.
    */
-  function editedRecord(current: R, id: string, patch: Patch<R>, nowMs: number, now: string, revive: boolean): R | null {
-    const changes = typeof patch === 'function' ? patch(current, now) : patch;
-    const fields = current as unknown as Record<string, unknown>;
-    const asked = changes as Record<string, unknown>;
+  function editedRecord(current: R, patch: Patch<R>, nowMs: number, now: string, revive: boolean): R | null {
+    const asked = (typeof patch === 'function' ? patch(current, now) : patch) as Record<string, unknown>;
+    // One pass over the patch both compares and applies it: the copy keeps the current record's
+    // shape, and a patch that changes nothing is dropped with it. The id is the record's own.
+    const record = { ...current } as Record<string, unknown>;
     let same = true;
     for (const key in asked) {
-      if (key !== 'id' && Object.prototype.hasOwnProperty.call(asked, key) && !Object.is(fields[key], asked[key])) {
-        same = false;
-        break;
-      }
+      if (key === 'id' || !Object.prototype.hasOwnProperty.call(asked, key)) continue;
+      const value = asked[key];
+      if (same && !Object.is(record[key], value)) same = false;
+      record[key] = value;
     }
     if (same && !(revive && current.deleted_at)) return null;
-    const record = { ...current, ...changes, id, updated_at: laterVersion(current.updated_at, nowMs, now), dirty: true };
+    record.updated_at = laterVersion(current.updated_at, nowMs, now);
+    record.dirty = true;
     if (revive) record.deleted_at = null;
-    return record;
+    return record as R;
   }
 
   function edited(items: RecordMap<R>, id: string, patch: Patch<R>, revive: boolean): RecordMap<R> {
@@ -520,7 +525,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const current = items.at(at);
     if (current === undefined || (current.deleted_at && !revive)) return items;
     const nowMs = clock();
-    const record = editedRecord(current, id, patch, nowMs, stamp(nowMs), revive);
+    const record = editedRecord(current, patch, nowMs, stamp(nowMs), revive);
     return record === null ? items : items.replacedAt(at, record);
   }
 

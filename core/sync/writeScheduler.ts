@@ -1,4 +1,4 @@
-import type { HistoryRow, RecordStore, WriteOutcome } from '../storage/types';
+import type { HistoryRow, RecordStore, WriteOptions, WriteOutcome } from '../storage/types';
 import type { RecordMap, SyncedRecord } from './types';
 
 /**
@@ -26,7 +26,7 @@ export interface WriteSchedulerDeps<R extends SyncedRecord> {
   /** The map to keep stored, or null while nothing may be written (still loading, or the load failed). */
   current(): RecordMap<R> | null;
   /** The versions replaced since the last write; they go with the next write and are the caller's no more. */
-  takeHistory(): HistoryRow[];
+  takeHistory(): readonly HistoryRow[];
   /** A write carrying `count` replaced versions was asked for (the caller follows its outcome). */
   historyAsked(write: Promise<WriteOutcome | void>, count: number): void;
   /** A write failed: the store may lack any record now. Told once per transaction. */
@@ -40,6 +40,11 @@ export interface WriteScheduler<R extends SyncedRecord> {
    * full rewrite. With `hold`, the write may wait for `flush` (or for a change that may not wait).
    */
   persist(hint?: ChangeHint<R>, hold?: boolean): void;
+  /**
+   * What `persist` does after a change that put `record` into `from` and nothing else (an edit, an
+   * added record), told directly: the usual case writes that record without comparing anything.
+   */
+  persistRecord(from: RecordMap<R>, record: R): void;
   /** Asks for one write of these records as they are, sharing a transaction where it can. */
   save(upserts: readonly R[], deleteIds: readonly string[], replace: boolean, hold: boolean): void;
   /** The map the store holds as far as this collection knows: null after a failed write. */
@@ -61,6 +66,10 @@ export interface WriteScheduler<R extends SyncedRecord> {
  * before the first of them starts into one transaction, and held writes wait at a gate that `flush`
  * or a write that may not wait opens.
  */
+const NO_IDS: readonly string[] = [];
+// The options of a write that carries nothing but its records, shared by every such write.
+const FOLDING: WriteOptions = { fold: true };
+
 export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedulerDeps<R>): WriteScheduler<R> {
   // The map last written to (or loaded from) the store; null means "unknown", after a failed write.
   let lastWritten: RecordMap<R> | null = null;
@@ -108,7 +117,8 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
   function save(upserts: readonly R[], deleteIds: readonly string[], replace: boolean, hold: boolean): void {
     const until = hold ? heldUntil(upserts.length + deleteIds.length) : undefined;
     const history = deps.takeHistory();
-    const write = deps.store().write(upserts, deleteIds, { replace, fold: true, until, history });
+    const options = replace || until !== undefined || history.length > 0 ? { replace, fold: true, until, history } : FOLDING;
+    const write = deps.store().write(upserts, deleteIds, options);
     if (history.length > 0) deps.historyAsked(write, history.length);
     // A folded change shares the write of the changes before it: one outcome, one report.
     if (write === tracked) return;
@@ -136,8 +146,22 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
     if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
   }
 
+  function persistRecord(from: RecordMap<R>, record: R): void {
+    const items = deps.current();
+    if (items === null || items === lastWritten) return;
+    // Made from a map that was never written (a change while the load ran, or after a failure):
+    // what came before it must go too.
+    if (from !== lastWritten) {
+      persist();
+      return;
+    }
+    lastWritten = items;
+    save([record], NO_IDS, false, false);
+  }
+
   return {
     persist,
+    persistRecord,
     save,
     written: () => lastWritten,
     setWritten(items) {
