@@ -498,6 +498,24 @@ export function createSyncedCollection<R extends SyncedRecord>(
   }
 
   /**
+   * Adds or replaces one record the short way of an edit: the record is the whole write. A record
+   * it replaces is kept as any change of the sync's would keep it; a new one replaces nothing.
+   */
+  function insert(record: R): void {
+    const items = state.items;
+    const at = items.position(record.id);
+    const stored: R = { ...record, dirty: true };
+    const next = at < 0 ? items.with(stored) : items.replacedAt(at, stored);
+    // Any change but the editor's own ends the burst: the version after it is worth keeping.
+    burst = null;
+    const kept = pendingHistory.length;
+    if (at >= 0) noteReplaced(items, next, [record.id], 'remote');
+    setState(pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
+    writer.persistRecord(items, stored);
+    notify();
+  }
+
+  /**
    * `current` after `patch` at `now`, as a new record: live again with `revive`. Null when the
    * patch changes nothing, which is no edit: no new version, nothing to write or upload.
    */
@@ -540,9 +558,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       config = next;
     },
     config: () => config,
-    insert(record) {
-      apply((items) => items.with({ ...record, dirty: true }), { touched: [record.id] });
-    },
+    insert,
     edit,
     remove(id) {
       edit(id, (_current, now) => ({ ...config.erased, deleted_at: now }) as Partial<R>);
