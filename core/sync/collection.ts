@@ -1,7 +1,6 @@
 import type { HistoryEntry, HistoryRow, RecordStore, WriteOutcome } from '../storage/types';
 import { createListeners } from '../store/createStore';
 import {
-  afterEdit,
   continuesBurst,
   HISTORY_BUDGET_BYTES,
   HISTORY_KEEP_LAST,
@@ -195,6 +194,9 @@ export function createSyncedCollection<R extends SyncedRecord>(
   // Versions replaced but not yet handed to a write (changes made while the load runs wait here).
   let pendingHistory: HistoryRow[] = [];
   let burst: Burst | null = null;
+  // The burst going on, changed in place at every edit: on the cold caches of the first keystroke
+  // after a pause, a new object of times per edit cost more than the rest of keeping a version.
+  const typing: { id: string; startedAt: number; lastAt: number } = { id: '', startedAt: 0, lastAt: 0 };
   let historyReported = false;
   let keptSincePrune = 0;
   let loadRun: Promise<void> | null = null;
@@ -481,8 +483,14 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const kept = history === undefined ? null : replacedVersion(history, current, record);
     let keep = kept !== null && !state.failed;
     if (kept !== null && !record.deleted_at) {
-      if (continuesBurst(burst, id, nowMs)) keep = false;
-      burst = afterEdit(burst, id, nowMs);
+      if (continuesBurst(burst, id, nowMs)) {
+        keep = false;
+      } else {
+        typing.id = id;
+        typing.startedAt = nowMs;
+      }
+      typing.lastAt = nowMs;
+      burst = typing;
     } else if (kept !== null) {
       burst = null;
     }
