@@ -82,17 +82,38 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
   // promises: an edit then costs one reaction here instead of two per write.
   let pending = 0;
   let waiting: (() => void)[] = [];
+  // While one write alone is pending: what settles once it has ended here. A flush then waits for
+  // that very promise instead of making one of its own (an edit's flush, nearly always).
+  let alone: Promise<void> | null = null;
+  let aloneTaken = false;
 
-  function ended(): void {
-    if (--pending > 0) return;
+  function count(settled: Promise<void>): void {
+    pending++;
+    alone = pending === 1 ? settled : null;
+  }
+
+  /**
+   * One write has ended. When a flush waits on that write's own promise and more writes were asked
+   * for since, the promise goes on to wait for them too (a reaction that returns a promise).
+   */
+  function ended(): Promise<void> | undefined {
+    if (--pending > 0) {
+      if (!aloneTaken) return undefined;
+      aloneTaken = false;
+      return new Promise<void>((resolve) => {
+        waiting.push(resolve);
+      });
+    }
+    aloneTaken = false;
+    if (waiting.length === 0) return undefined;
     const done = waiting;
     waiting = [];
     for (const resolve of done) resolve();
+    return undefined;
   }
 
   function track(write: Promise<unknown>): void {
-    pending++;
-    write.then(ended, ended);
+    count(write.then(ended, ended));
   }
 
   function openGate(): void {
@@ -123,14 +144,15 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
     // A folded change shares the write of the changes before it: one outcome, one report.
     if (write === tracked) return;
     tracked = write;
-    pending++;
-    write.then(ended, (error: unknown) => {
-      // The store may now hold less than we think: the next change rewrites the whole collection.
-      lastWritten = null;
-      failedWrites++;
-      deps.failed(error);
-      ended();
-    });
+    count(
+      write.then(ended, (error: unknown) => {
+        // The store may now hold less than we think: the next change rewrites the whole collection.
+        lastWritten = null;
+        failedWrites++;
+        deps.failed(error);
+        return ended();
+      }),
+    );
   }
 
   function persist(hint?: ChangeHint<R>, hold = false): void {
@@ -174,6 +196,10 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
       // memory is stored, so it rewrites the collection even when nothing changed since.
       if (lastWritten === null) persist();
       if (pending === 0) return Promise.resolve();
+      if (pending === 1 && alone !== null) {
+        aloneTaken = true;
+        return alone;
+      }
       return new Promise<void>((resolve) => {
         waiting.push(resolve);
       });
