@@ -3,6 +3,7 @@ import { replayJournal, type WriteJournal } from './journal';
 import { holdLeave } from './leaveGuard';
 import { enqueue, nextQueued, queuedSoFar } from './queue';
 import type {
+  BackendWriteOptions,
   HistoryRow,
   HistoryStore,
   RecordBackend,
@@ -102,13 +103,13 @@ export function createRecordStore(
 
   /** One transaction with the effect of `calls`, then their journal entries are done with. */
   async function run(calls: readonly Call[]): Promise<WriteOutcome> {
-    const { upserts, deleteIds, replace } = combine(calls);
+    const { upserts, deleteIds, replace } = calls.length === 1 ? calls[0] : combine(calls);
     const history = calls.length === 1 ? calls[0].history : calls.flatMap((call) => call.history);
     const outcome = await backend.write(
       collectionKey,
       upserts,
       deleteIds,
-      history.length > 0 ? { replace, moved: false, history } : { replace, moved: false },
+      history.length > 0 ? { replace, moved: false, history } : replace ? REPLACING : CHANGING,
     );
     noteCommitted(calls, replace);
     return outcome ?? {};
@@ -306,6 +307,10 @@ type Staged = {
   /** Wakes the batch's task while it waits for changes or for the end of its wait. */
   wake: (() => void) | null;
 };
+
+// The options of a write without kept versions, shared by every such write.
+const CHANGING: BackendWriteOptions = { replace: false, moved: false };
+const REPLACING: BackendWriteOptions = { replace: true, moved: false };
 
 // What a batch's outcome is until it is queued; a batch that does not wait is queued at once.
 const NOT_QUEUED: Promise<WriteOutcome> = Promise.resolve({});
