@@ -513,7 +513,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const items = state.items;
     const at = items.position(record.id);
     const stored: R = { ...record, dirty: true };
-    const next = at < 0 ? items.with(stored) : items.replacedAt(at, stored);
+    const next = at < 0 ? items.appended(stored) : items.replacedAt(at, stored);
     // Any change but the editor's own ends the burst: the version after it is worth keeping.
     burst = null;
     const kept = pendingHistory.length;
