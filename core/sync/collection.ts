@@ -580,7 +580,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     setSync(status) {
       if (status !== state.sync) publish({ sync: status });
     },
-    now: () => iso(clock()) as string,
+    now: () => stamp(clock()),
     flush: () => writer.flush(),
     writeFailures: () => writer.failures(),
     async historyOf(id) {
