@@ -4,7 +4,10 @@ let tail: Promise<unknown> = Promise.resolve();
 let asked = 0;
 let waiting: (() => void)[] = [];
 
-/** Runs `task` after every task queued before it has finished, whether that one succeeded or failed. */
+/**
+ * Runs `task` after every task queued before it has finished, whether that one succeeded or failed.
+ * The task is handed that one's outcome as its argument, which it ignores.
+ */
 export function enqueue<T>(task: () => Promise<T>): Promise<T> {
   asked++;
   if (waiting.length > 0) {
