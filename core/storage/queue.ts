@@ -1,12 +1,13 @@
 // One chain for the whole process: loads and writes of every collection run one at a time, in the
 // order they were asked for, so a write can never overtake the load or write before it.
-let tail: Promise<void> = Promise.resolve();
+let tail: Promise<unknown> = Promise.resolve();
 let asked = 0;
 let waiting: (() => void)[] = [];
 
-const settled = (): void => undefined;
-
-/** Runs `task` after every task queued before it has finished, whether that one succeeded or failed. */
+/**
+ * Runs `task` after every task queued before it has finished, whether that one succeeded or failed.
+ * The task is handed that one's outcome as its argument, which it ignores.
+ */
 export function enqueue<T>(task: () => Promise<T>): Promise<T> {
   asked++;
   if (waiting.length > 0) {
@@ -14,8 +15,10 @@ export function enqueue<T>(task: () => Promise<T>): Promise<T> {
     waiting = [];
     for (const resolve of wake) resolve();
   }
-  const result = tail.then(() => task());
-  tail = result.then(settled, settled);
+  // The task follows the one before it whichever way that ended; its own promise is the next
+  // one's to follow (its failure stays its caller's, who holds the same promise).
+  const result = tail.then(task, task);
+  tail = result;
   return result;
 }
 

@@ -3,6 +3,7 @@ import { replayJournal, type WriteJournal } from './journal';
 import { holdLeave } from './leaveGuard';
 import { enqueue, nextQueued, queuedSoFar } from './queue';
 import type {
+  BackendWriteOptions,
   HistoryRow,
   HistoryStore,
   RecordBackend,
@@ -102,22 +103,23 @@ export function createRecordStore(
 
   /** One transaction with the effect of `calls`, then their journal entries are done with. */
   async function run(calls: readonly Call[]): Promise<WriteOutcome> {
-    const { upserts, deleteIds, replace } = combine(calls);
+    const { upserts, deleteIds, replace } = calls.length === 1 ? calls[0] : combine(calls);
     const history = calls.length === 1 ? calls[0].history : calls.flatMap((call) => call.history);
     const outcome = await backend.write(
       collectionKey,
       upserts,
       deleteIds,
-      history.length > 0 ? { replace, moved: false, history } : { replace, moved: false },
+      history.length > 0 ? { replace, moved: false, history } : replace ? REPLACING : CHANGING,
     );
     noteCommitted(calls, replace);
     return outcome ?? {};
   }
 
   function noteCommitted(calls: readonly Call[], replace: boolean): void {
+    if (!journal) return;
     const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
     // A failed write keeps its entries: the next load replays them, unless a full rewrite commits first.
-    if (tickets.length > 0) journal?.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
+    if (tickets.length > 0) journal.committed(collectionKey, tickets[tickets.length - 1], replace, tickets[0]);
   }
 
   /**
@@ -201,7 +203,7 @@ export function createRecordStore(
     // The journal carries the records alone: a write replayed after the page was closed lands
     // without its history rows. The window is one queued write long, and the versions would
     // double what the journal's small share of the page's local storage must hold.
-    const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null, history: options?.history ?? [] };
+    const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null, history: options?.history ?? NO_ROWS };
     // A write the journal could not take (too big, storage full) is only safe once it commits;
     // until then the page asks before it is left. It is released when the write has ended.
     const release = noted && !noted.noted ? holdLeave() : null;
@@ -305,6 +307,12 @@ type Staged = {
   /** Wakes the batch's task while it waits for changes or for the end of its wait. */
   wake: (() => void) | null;
 };
+
+const NO_ROWS: readonly HistoryRow[] = [];
+
+// The options of a write without kept versions, shared by every such write.
+const CHANGING: BackendWriteOptions = { replace: false, moved: false };
+const REPLACING: BackendWriteOptions = { replace: true, moved: false };
 
 // What a batch's outcome is until it is queued; a batch that does not wait is queued at once.
 const NOT_QUEUED: Promise<WriteOutcome> = Promise.resolve({});

@@ -1,7 +1,6 @@
 import type { HistoryEntry, HistoryRow, RecordStore, WriteOutcome } from '../storage/types';
 import { createListeners } from '../store/createStore';
 import {
-  afterEdit,
   continuesBurst,
   HISTORY_BUDGET_BYTES,
   HISTORY_KEEP_LAST,
@@ -118,6 +117,8 @@ export interface ApplyOptions {
  */
 const INDEX_AHEAD_FROM = 2_000;
 
+const NO_HISTORY: readonly HistoryRow[] = [];
+
 export interface CollectionDeps {
   openStore?: (storageKey: string) => RecordStore;
   /** The clock, in ms since the epoch. */
@@ -193,6 +194,9 @@ export function createSyncedCollection<R extends SyncedRecord>(
   // Versions replaced but not yet handed to a write (changes made while the load runs wait here).
   let pendingHistory: HistoryRow[] = [];
   let burst: Burst | null = null;
+  // The burst going on, changed in place at every edit: on the cold caches of the first keystroke
+  // after a pause, a new object of times per edit cost more than the rest of keeping a version.
+  const typing: { id: string; startedAt: number; lastAt: number } = { id: '', startedAt: 0, lastAt: 0 };
   let historyReported = false;
   let keptSincePrune = 0;
   let loadRun: Promise<void> | null = null;
@@ -211,6 +215,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     current: () => (state.loading || state.failed ? null : state.items),
     takeHistory() {
       const rows = pendingHistory;
+      if (rows.length === 0) return NO_HISTORY;
       pendingHistory = [];
       return rows;
     },
@@ -479,7 +484,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     if (current === undefined || current.deleted_at) return;
     const nowMs = clock();
     const now = stamp(nowMs);
-    const record = editedRecord(current, id, patch, nowMs, now, false);
+    const record = editedRecord(current, patch, nowMs, now, false);
     if (record === null) return;
     const next = items.replacedAt(at, record);
     // The version this edit replaces is kept, unless the edit continues the burst of typing that
@@ -488,8 +493,14 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const kept = history === undefined ? null : replacedVersion(history, current, record);
     let keep = kept !== null && !state.failed;
     if (kept !== null && !record.deleted_at) {
-      if (continuesBurst(burst, id, nowMs)) keep = false;
-      burst = afterEdit(burst, id, nowMs);
+      if (continuesBurst(burst, id, nowMs)) {
+        keep = false;
+      } else {
+        typing.id = id;
+        typing.startedAt = nowMs;
+      }
+      typing.lastAt = nowMs;
+      burst = typing;
     } else if (kept !== null) {
       burst = null;
     }
@@ -500,7 +511,25 @@ export function createSyncedCollection<R extends SyncedRecord>(
     }
     setState(keep ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written before anyone hears of it, as in `commit`.
-    writer.persist({ from: items, ids: [id], records: [record] });
+    writer.persistRecord(items, record);
+    notify();
+  }
+
+  /**
+   * Adds or replaces one record the short way of an edit: the record is the whole write. A record
+   * it replaces is kept as any change of the sync's would keep it; a new one replaces nothing.
+   */
+  function insert(record: R): void {
+    const items = state.items;
+    const at = items.position(record.id);
+    const stored: R = { ...record, dirty: true };
+    const next = at < 0 ? items.appended(stored) : items.replacedAt(at, stored);
+    // Any change but the editor's own ends the burst: the version after it is worth keeping.
+    burst = null;
+    const kept = pendingHistory.length;
+    if (at >= 0) noteReplaced(items, next, [record.id], 'remote');
+    setState(pendingHistory.length > kept ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
+    writer.persistRecord(items, stored);
     notify();
   }
 
@@ -508,21 +537,23 @@ export function createSyncedCollection<R extends SyncedRecord>(
    * `current` after `patch` at `now`, as a new record: live again with `revive`. Null when the
    * patch changes nothing, which is no edit: no new version, nothing to write or upload.
    */
-  function editedRecord(current: R, id: string, patch: Patch<R>, nowMs: number, now: string, revive: boolean): R | null {
-    const changes = typeof patch === 'function' ? patch(current, now) : patch;
-    const fields = current as unknown as Record<string, unknown>;
-    const asked = changes as Record<string, unknown>;
+  function editedRecord(current: R, patch: Patch<R>, nowMs: number, now: string, revive: boolean): R | null {
+    const asked = (typeof patch === 'function' ? patch(current, now) : patch) as Record<string, unknown>;
+    // One pass over the patch both compares and applies it: the copy keeps the current record's
+    // shape, and a patch that changes nothing is dropped with it. The id is the record's own.
+    const record = { ...current } as Record<string, unknown>;
     let same = true;
     for (const key in asked) {
-      if (key !== 'id' && Object.prototype.hasOwnProperty.call(asked, key) && !Object.is(fields[key], asked[key])) {
-        same = false;
-        break;
-      }
+      if (key === 'id' || !Object.prototype.hasOwnProperty.call(asked, key)) continue;
+      const value = asked[key];
+      if (same && !Object.is(record[key], value)) same = false;
+      record[key] = value;
     }
     if (same && !(revive && current.deleted_at)) return null;
-    const record = { ...current, ...changes, id, updated_at: laterVersion(current.updated_at, nowMs, now), dirty: true };
+    record.updated_at = laterVersion(current.updated_at, nowMs, now);
+    record.dirty = true;
     if (revive) record.deleted_at = null;
-    return record;
+    return record as R;
   }
 
   function edited(items: RecordMap<R>, id: string, patch: Patch<R>, revive: boolean): RecordMap<R> {
@@ -530,7 +561,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const current = items.at(at);
     if (current === undefined || (current.deleted_at && !revive)) return items;
     const nowMs = clock();
-    const record = editedRecord(current, id, patch, nowMs, stamp(nowMs), revive);
+    const record = editedRecord(current, patch, nowMs, stamp(nowMs), revive);
     return record === null ? items : items.replacedAt(at, record);
   }
 
@@ -545,9 +576,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
       config = next;
     },
     config: () => config,
-    insert(record) {
-      apply((items) => items.with({ ...record, dirty: true }), { touched: [record.id] });
-    },
+    insert,
     edit,
     remove(id) {
       edit(id, (_current, now) => ({ ...config.erased, deleted_at: now }) as Partial<R>);
@@ -561,7 +590,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     setSync(status) {
       if (status !== state.sync) publish({ sync: status });
     },
-    now: () => iso(clock()) as string,
+    now: () => stamp(clock()),
     flush: () => writer.flush(),
     writeFailures: () => writer.failures(),
     async historyOf(id) {

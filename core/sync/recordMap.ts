@@ -79,6 +79,29 @@ function replaceAt(node: Node, shift: number, pos: number, value: unknown): Node
   return copy;
 }
 
+/**
+ * A copy of the path from `node` to `pos`, the position just past the used ones, with `value`
+ * there; the nodes the path lacks are made.
+ */
+function appendAt(node: Node | undefined, shift: number, pos: number, value: unknown): Node {
+  const copy = node === undefined ? [] : node.slice();
+  if (shift === 0) copy[pos & MASK] = value;
+  else {
+    const i = (pos >>> shift) & MASK;
+    copy[i] = appendAt(copy[i] as Node | undefined, shift - BITS, pos, value);
+  }
+  return copy;
+}
+
+/** Notes in the lineage's index that `id` is (also) at `pos`. */
+function indexAt(lineage: Lineage, id: string, pos: number): void {
+  const ids = idsOf(lineage);
+  const known = ids.get(id);
+  if (known === undefined) ids.set(id, pos);
+  else if (typeof known === 'number') ids.set(id, [known, pos]);
+  else known.push(pos);
+}
+
 function collectLeaves(node: Node, shift: number, into: Node[]): void {
   if (shift === 0) {
     into.push(node);
@@ -282,12 +305,25 @@ export class RecordMap<R extends Keyed> implements ReadonlyMap<string, R> {
    */
   with(record: R): RecordMap<R> {
     const pos = this.position(record.id);
-    if (pos < 0) {
-      const draft = this.edit();
-      draft.set(record.id, record);
-      return draft.commit();
+    return pos < 0 ? this.appended(record) : this.replacedAt(pos, record);
+  }
+
+  /**
+   * @internal This map with `record`, whose id it does not hold, added at the end. Adding a
+   * record, what the composer does, copies the one path to the new position, as replacing does:
+   * a draft for it cost about as much as the rest of adding the note.
+   */
+  appended(record: R): RecordMap<R> {
+    const at = this.end;
+    let root = this.root;
+    let shift = this.shift;
+    while (at >= WIDTH << shift) {
+      root = [root];
+      shift += BITS;
     }
-    return this.replacedAt(pos, record);
+    root = appendAt(root, shift, at, record);
+    indexAt(this.index, record.id, at);
+    return new RecordMap(this.index, root, shift, at + 1, this.size + 1, this.serial, at);
   }
 
   /** A new map without `id`; this very map when it has no such id. */
@@ -418,11 +454,7 @@ export class RecordMapDraft<R extends Keyed> {
     this.write(at, record);
     this.end = at + 1;
     this.count++;
-    const ids = idsOf(this.index);
-    const known = ids.get(id);
-    if (known === undefined) ids.set(id, at);
-    else if (typeof known === 'number') ids.set(id, [known, at]);
-    else known.push(at);
+    indexAt(this.index, id, at);
     return this;
   }
 

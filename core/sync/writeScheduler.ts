@@ -1,4 +1,4 @@
-import type { HistoryRow, RecordStore, WriteOutcome } from '../storage/types';
+import type { HistoryRow, RecordStore, WriteOptions, WriteOutcome } from '../storage/types';
 import type { RecordMap, SyncedRecord } from './types';
 
 /**
@@ -26,7 +26,7 @@ export interface WriteSchedulerDeps<R extends SyncedRecord> {
   /** The map to keep stored, or null while nothing may be written (still loading, or the load failed). */
   current(): RecordMap<R> | null;
   /** The versions replaced since the last write; they go with the next write and are the caller's no more. */
-  takeHistory(): HistoryRow[];
+  takeHistory(): readonly HistoryRow[];
   /** A write carrying `count` replaced versions was asked for (the caller follows its outcome). */
   historyAsked(write: Promise<WriteOutcome | void>, count: number): void;
   /** A write failed: the store may lack any record now. Told once per transaction. */
@@ -40,6 +40,11 @@ export interface WriteScheduler<R extends SyncedRecord> {
    * full rewrite. With `hold`, the write may wait for `flush` (or for a change that may not wait).
    */
   persist(hint?: ChangeHint<R>, hold?: boolean): void;
+  /**
+   * What `persist` does after a change that put `record` into `from` and nothing else (an edit, an
+   * added record), told directly: the usual case writes that record without comparing anything.
+   */
+  persistRecord(from: RecordMap<R>, record: R): void;
   /** Asks for one write of these records as they are, sharing a transaction where it can. */
   save(upserts: readonly R[], deleteIds: readonly string[], replace: boolean, hold: boolean): void;
   /** The map the store holds as far as this collection knows: null after a failed write. */
@@ -61,6 +66,10 @@ export interface WriteScheduler<R extends SyncedRecord> {
  * before the first of them starts into one transaction, and held writes wait at a gate that `flush`
  * or a write that may not wait opens.
  */
+const NO_IDS: readonly string[] = [];
+// The options of a write that carries nothing but its records, shared by every such write.
+const FOLDING: WriteOptions = { fold: true };
+
 export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedulerDeps<R>): WriteScheduler<R> {
   // The map last written to (or loaded from) the store; null means "unknown", after a failed write.
   let lastWritten: RecordMap<R> | null = null;
@@ -73,17 +82,38 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
   // promises: an edit then costs one reaction here instead of two per write.
   let pending = 0;
   let waiting: (() => void)[] = [];
+  // While one write alone is pending: what settles once it has ended here. A flush then waits for
+  // that very promise instead of making one of its own (an edit's flush, nearly always).
+  let alone: Promise<void> | null = null;
+  let aloneTaken = false;
 
-  function ended(): void {
-    if (--pending > 0) return;
+  function count(settled: Promise<void>): void {
+    pending++;
+    alone = pending === 1 ? settled : null;
+  }
+
+  /**
+   * One write has ended. When a flush waits on that write's own promise and more writes were asked
+   * for since, the promise goes on to wait for them too (a reaction that returns a promise).
+   */
+  function ended(): Promise<void> | undefined {
+    if (--pending > 0) {
+      if (!aloneTaken) return undefined;
+      aloneTaken = false;
+      return new Promise<void>((resolve) => {
+        waiting.push(resolve);
+      });
+    }
+    aloneTaken = false;
+    if (waiting.length === 0) return undefined;
     const done = waiting;
     waiting = [];
     for (const resolve of done) resolve();
+    return undefined;
   }
 
   function track(write: Promise<unknown>): void {
-    pending++;
-    write.then(ended, ended);
+    count(write.then(ended, ended));
   }
 
   function openGate(): void {
@@ -108,19 +138,21 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
   function save(upserts: readonly R[], deleteIds: readonly string[], replace: boolean, hold: boolean): void {
     const until = hold ? heldUntil(upserts.length + deleteIds.length) : undefined;
     const history = deps.takeHistory();
-    const write = deps.store().write(upserts, deleteIds, { replace, fold: true, until, history });
+    const options = replace || until !== undefined || history.length > 0 ? { replace, fold: true, until, history } : FOLDING;
+    const write = deps.store().write(upserts, deleteIds, options);
     if (history.length > 0) deps.historyAsked(write, history.length);
     // A folded change shares the write of the changes before it: one outcome, one report.
     if (write === tracked) return;
     tracked = write;
-    pending++;
-    write.then(ended, (error: unknown) => {
-      // The store may now hold less than we think: the next change rewrites the whole collection.
-      lastWritten = null;
-      failedWrites++;
-      deps.failed(error);
-      ended();
-    });
+    count(
+      write.then(ended, (error: unknown) => {
+        // The store may now hold less than we think: the next change rewrites the whole collection.
+        lastWritten = null;
+        failedWrites++;
+        deps.failed(error);
+        return ended();
+      }),
+    );
   }
 
   function persist(hint?: ChangeHint<R>, hold = false): void {
@@ -136,8 +168,22 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
     if (upserts.length > 0 || deleteIds.length > 0) save(upserts, deleteIds, false, hold);
   }
 
+  function persistRecord(from: RecordMap<R>, record: R): void {
+    const items = deps.current();
+    if (items === null || items === lastWritten) return;
+    // Made from a map that was never written (a change while the load ran, or after a failure):
+    // what came before it must go too.
+    if (from !== lastWritten) {
+      persist();
+      return;
+    }
+    lastWritten = items;
+    save([record], NO_IDS, false, false);
+  }
+
   return {
     persist,
+    persistRecord,
     save,
     written: () => lastWritten,
     setWritten(items) {
@@ -150,6 +196,10 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
       // memory is stored, so it rewrites the collection even when nothing changed since.
       if (lastWritten === null) persist();
       if (pending === 0) return Promise.resolve();
+      if (pending === 1 && alone !== null) {
+        aloneTaken = true;
+        return alone;
+      }
       return new Promise<void>((resolve) => {
         waiting.push(resolve);
       });

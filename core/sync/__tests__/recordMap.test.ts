@@ -90,6 +90,32 @@ describe('a map made by one change', () => {
   });
 });
 
+describe('a record added at the end', () => {
+  // Sizes around the trie's leaf and root boundaries, where an added record needs new nodes.
+  it.each([0, 1, 31, 32, 33, 1023, 1024, 1025])('at %i records: one new position, the map it came from untouched', (size) => {
+    const records = Array.from({ length: size }, (_, i) => rec(`r${i}`));
+    const base = recordMapOf(records);
+    const added = base.with(rec('new', 1));
+    // A second record added to the same map branches from it: neither sees the other.
+    const other = base.with(rec('other', 2));
+    expect(ids(added)).toEqual([...records.map((r) => r.id), 'new']);
+    expect(added.size).toBe(size + 1);
+    expect(added.get('new')).toEqual(rec('new', 1));
+    expect(added.has('other')).toBe(false);
+    expect(other.get('other')).toEqual(rec('other', 2));
+    expect(other.has('new')).toBe(false);
+    expect(base.has('new')).toBe(false);
+    expect(ids(base)).toEqual(records.map((r) => r.id));
+    if (size > 0) expect(added.get(`r${size - 1}`)).toBe(records[size - 1]);
+    expect(added.changedFrom(base)).toBe(size);
+    expect(changes(base, added)).toEqual({ written: ['new'], gone: [] });
+    // Later changes build on it as on any map.
+    const next = added.with(rec('new', 3)).without('new').with(rec('new', 4));
+    expect(ids(next)).toEqual([...records.map((r) => r.id), 'new']);
+    expect(next.get('new')).toEqual(rec('new', 4));
+  });
+});
+
 describe('record map against a native Map, with diffs', () => {
   it('agrees after thousands of random changes, across trie growth and compaction', () => {
     let seed = 5;
