@@ -505,9 +505,15 @@ function historySteps(
   return steps;
 }
 
-/** Runs `steps` as one transaction: in one call where the driver offers it, else statement by statement. */
+/**
+ * Runs `steps` as one transaction: in one call where the driver offers it, else statement by
+ * statement. A single statement is its own transaction (SQLite commits it as it would a BEGIN and
+ * COMMIT around it), so it goes without them: where every statement is a round trip to a worker,
+ * an edit then takes one instead of three.
+ */
 function runSteps(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> {
-  return db.transaction ? db.transaction(steps) : runStepwise(db, steps);
+  if (db.transaction) return db.transaction(steps);
+  return steps.length === 1 ? runStatements(db, steps) : runStepwise(db, steps);
 }
 
 /**
