@@ -484,19 +484,23 @@ function planWrite(
   }
   if (moved) steps.push({ sql: SQL.markMoved, params: [collection] });
   const records = steps.length;
-  steps.push(...historySteps(collection, history ?? [], deleteIds, replace));
+  historySteps(collection, history ?? [], deleteIds, replace, steps);
   return { steps, records };
 }
 
-/** The kept versions of one write, and the versions its deletes (or a full rewrite) leave behind. */
+/**
+ * The kept versions of one write, and the versions its deletes (or a full rewrite) leave behind,
+ * added to `steps` (a new list without it).
+ */
 function historySteps(
   collection: string,
   history: readonly HistoryRow[],
   deleteIds: readonly string[],
   replace: boolean,
+  steps: SqlStep[] = [],
 ): SqlStep[] {
-  const steps: SqlStep[] = [];
-  for (const row of history) {
+  for (let i = 0; i < history.length; i++) {
+    const row = history[i];
     steps.push({ sql: HISTORY_SQL.insert, params: [collection, row.recordId, row.keptAt, row.source, row.data] });
   }
   // A record gone for good takes its versions along; after a full rewrite, whatever it left out.

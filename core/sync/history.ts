@@ -90,17 +90,13 @@ export function replacedVersion<R extends SyncedRecord>(
   let changed = false;
   for (let i = 0; i < changes.length && !changed; i++) changed = !Object.is(before[changes[i]], after[changes[i]]);
   if (!changed) return null;
+  // A plain object of the kept fields, in their order, written by JSON.stringify without a
+  // replacer: the same serializer the write then runs on the whole record, so the edit pays for
+  // one serializer's first run, not two (with a list of names as the replacer, V8 takes another,
+  // slower path).
   const keeps = config.keeps;
-  let flat = true;
-  for (let i = 0; i < keeps.length && flat; i++) {
-    const value: unknown = before[keeps[i]];
-    flat = value === null || typeof value !== 'object';
-  }
-  // A list of names as the replacer picks those fields, in its order; it would pick inside nested
-  // values too, so a field holding an object goes the long way.
-  if (flat) return JSON.stringify(before, keeps as string[]);
   const kept: Partial<R> = {};
-  for (const field of keeps) kept[field] = before[field];
+  for (let i = 0; i < keeps.length; i++) kept[keeps[i]] = before[keeps[i]];
   return JSON.stringify(kept);
 }
 
