@@ -130,7 +130,7 @@ export function createNoteViews(): NoteViews {
     if (before && !before.deleted_at) {
       // The Note in the list is the one of the previous record, found by its place in the order;
       // anything else: start over.
-      at = indexOfId(sequence, before, before.id);
+      at = sequence.indexOfId(before, before.id);
       old = at < 0 ? undefined : sequence.at(at);
       if (old === undefined || !sameContent(old, before)) return null;
     }
@@ -266,11 +266,6 @@ export function lowerBound(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at
     else hi = mid;
   }
   return lo;
-}
-
-/** The index of the note `id`, whose order key is `key`, in a list sorted by `compareNotes`, or -1. */
-function indexOfId(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>, id: string): number {
-  return indexAmongTies(list, key, (here) => here.id === id);
 }
 
 /** The index of this very Note in a list sorted by `compareNotes`, or -1: a binary search, then its ties. */

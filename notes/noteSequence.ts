@@ -1,4 +1,4 @@
-import type { Note } from './model';
+import { compareNotes, type Note } from './model';
 
 /**
  * The sorted notes list as an immutable sequence of small chunks: moving one note copies one chunk
@@ -105,6 +105,43 @@ export class NoteSequence {
   /** The first index whose note fails `before`; the notes that pass must all come first. */
   partition(before: (note: Note) => boolean): number {
     return partitionOf(this.chunks, this.starts, this.length, before);
+  }
+
+  /**
+   * The index of the note `id`, whose order key is `key`, in a sequence sorted by `compareNotes`,
+   * or -1: a binary search over the chunks' last notes, one inside the chunk found, then along the
+   * ties from there. Written out in one loop, as every edit runs it: the general search (`partition`
+   * with a comparing callback, then the ties read by index) touched twice the code and objects.
+   */
+  indexOfId(key: Pick<Note, 'pinned' | 'updated_at'>, id: string): number {
+    const chunks = this.chunks;
+    let lo = 0;
+    let hi = chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const chunk = chunks[mid];
+      if (compareNotes(chunk[chunk.length - 1], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === chunks.length) return -1;
+    let chunk = chunks[lo];
+    let a = 0;
+    let b = chunk.length;
+    while (a < b) {
+      const mid = (a + b) >>> 1;
+      if (compareNotes(chunk[mid], key) < 0) a = mid + 1;
+      else b = mid;
+    }
+    // Ties may run on into the chunks after it.
+    for (let c = lo; c < chunks.length; c++, a = 0) {
+      chunk = chunks[c];
+      for (; a < chunk.length; a++) {
+        const here = chunk[a];
+        if (here.id === id) return this.starts[c] + a;
+        if (compareNotes(here, key) !== 0) return -1;
+      }
+    }
+    return -1;
   }
 
   /** How many notes are pinned, for a sequence that keeps its pinned notes first (as the list does). */

@@ -93,7 +93,19 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
       transaction: options.stepwise
         ? undefined
         : async (steps) => {
-            runTransaction(steps);
+            // One statement (an edit without a kept version) is a transaction of its own: SQLite
+            // commits it as BEGIN and COMMIT around it would, with the same sync, for two statements
+            // fewer. Inside a transaction already open it joins that one, as the wrapper would.
+            if (steps.length !== 1) {
+              runTransaction(steps);
+              return;
+            }
+            const step = steps[0];
+            try {
+              statement(step.sql).run(...step.params);
+            } catch (error) {
+              throw new StepFailure(0, error);
+            }
           },
       async close() {
         statements.clear();

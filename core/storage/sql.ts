@@ -484,19 +484,23 @@ function planWrite(
   }
   if (moved) steps.push({ sql: SQL.markMoved, params: [collection] });
   const records = steps.length;
-  steps.push(...historySteps(collection, history ?? [], deleteIds, replace));
+  historySteps(collection, history ?? [], deleteIds, replace, steps);
   return { steps, records };
 }
 
-/** The kept versions of one write, and the versions its deletes (or a full rewrite) leave behind. */
+/**
+ * The kept versions of one write, and the versions its deletes (or a full rewrite) leave behind,
+ * added to `steps` (a new list without it).
+ */
 function historySteps(
   collection: string,
   history: readonly HistoryRow[],
   deleteIds: readonly string[],
   replace: boolean,
+  steps: SqlStep[] = [],
 ): SqlStep[] {
-  const steps: SqlStep[] = [];
-  for (const row of history) {
+  for (let i = 0; i < history.length; i++) {
+    const row = history[i];
     steps.push({ sql: HISTORY_SQL.insert, params: [collection, row.recordId, row.keptAt, row.source, row.data] });
   }
   // A record gone for good takes its versions along; after a full rewrite, whatever it left out.
@@ -505,9 +509,15 @@ function historySteps(
   return steps;
 }
 
-/** Runs `steps` as one transaction: in one call where the driver offers it, else statement by statement. */
+/**
+ * Runs `steps` as one transaction: in one call where the driver offers it, else statement by
+ * statement. A single statement is its own transaction (SQLite commits it as it would a BEGIN and
+ * COMMIT around it), so it goes without them: where every statement is a round trip to a worker,
+ * an edit then takes one instead of three.
+ */
 function runSteps(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> {
-  return db.transaction ? db.transaction(steps) : runStepwise(db, steps);
+  if (db.transaction) return db.transaction(steps);
+  return steps.length === 1 ? runStatements(db, steps) : runStepwise(db, steps);
 }
 
 /**

@@ -78,7 +78,7 @@ export function afterEdit(burst: Burst | null, id: string, now: number): Burst {
  * the `keeps` fields in order, or null when nothing is replaced: no earlier live version (a new
  * record, or a tombstone brought back), no later one (a record gone for good takes its versions
  * along), or no change of the history fields (a pin, a sync mark), so that a kept version never
- * equals the text that replaced it. Plain loops and one JSON call: this runs on every edit.
+ * equals the text that replaced it. Plain loops: this runs on every edit.
  */
 export function replacedVersion<R extends SyncedRecord>(
   config: HistoryConfig<R>,
@@ -90,18 +90,40 @@ export function replacedVersion<R extends SyncedRecord>(
   let changed = false;
   for (let i = 0; i < changes.length && !changed; i++) changed = !Object.is(before[changes[i]], after[changes[i]]);
   if (!changed) return null;
+  // The text is put together from each value's own JSON, behind its name's: the same text as
+  // JSON.stringify(before, keeps), for a fifth less cold (a list of names as the replacer takes
+  // V8's slow serializer, and a kept object built field by field costs more than both). With a
+  // field holding an object, the kept object is made and written instead: its nested values go in
+  // whole, where the replacer would pick inside them too.
   const keeps = config.keeps;
-  let flat = true;
-  for (let i = 0; i < keeps.length && flat; i++) {
+  const names = fieldNames.get(keeps) ?? namesOf(keeps);
+  let text = '';
+  for (let i = 0; i < keeps.length; i++) {
+    const name = names[i];
+    if (name === null) continue;
     const value: unknown = before[keeps[i]];
-    flat = value === null || typeof value !== 'object';
+    if (value !== null && typeof value === 'object') return JSON.stringify(picked(before, keeps));
+    // Undefined for what JSON leaves out (undefined, a function), as the replacer leaves it out.
+    const json = JSON.stringify(value) as string | undefined;
+    if (json !== undefined) text += (text === '' ? '{' : ',') + name + json;
   }
-  // A list of names as the replacer picks those fields, in its order; it would pick inside nested
-  // values too, so a field holding an object goes the long way.
-  if (flat) return JSON.stringify(before, keeps as string[]);
+  return text === '' ? '{}' : `${text}}`;
+}
+
+// The JSON of each kept field's name with its colon, per list of names; null for a name listed
+// again, which the replacer takes once.
+const fieldNames = new WeakMap<readonly string[], (string | null)[]>();
+
+function namesOf(keeps: readonly string[]): (string | null)[] {
+  const names = keeps.map((field, i) => (keeps.indexOf(field) < i ? null : `${JSON.stringify(field)}:`));
+  fieldNames.set(keeps, names);
+  return names;
+}
+
+function picked<R extends SyncedRecord>(before: R, keeps: readonly (keyof R & string)[]): Partial<R> {
   const kept: Partial<R> = {};
   for (const field of keeps) kept[field] = before[field];
-  return JSON.stringify(kept);
+  return kept;
 }
 
 /** The ISO time before which versions may go, if their record has enough newer ones. */

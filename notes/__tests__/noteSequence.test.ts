@@ -126,6 +126,25 @@ describe('note sequence', () => {
     }
   });
 
+  it('finds a note by its id among the ties of its key, across chunks, and no note under a key it does not have', () => {
+    const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
+    // Long runs of one time, so that ties span chunk boundaries (chunks are 256 long at most).
+    const sorted = sortNotes(
+      Array.from({ length: 1500 }, (_, i) => note(`n${i}`, { pinned: i % 11 === 0, updated_at: stamp(Math.floor(i / 400)) })),
+    );
+    const draft = new SequenceDraft(NoteSequence.from(sorted));
+    for (let i = 0; i < 200; i++) draft.removeAt(700);
+    const sequence = draft.done();
+    const plain = sequence.toArray();
+    for (let at = 0; at < plain.length; at += 7) expect(sequence.indexOfId(plain[at], plain[at].id)).toBe(at);
+    expect(sequence.indexOfId(plain[plain.length - 1], plain[plain.length - 1].id)).toBe(plain.length - 1);
+    const other = plain.find((candidate) => candidate.updated_at !== plain[0].updated_at) as Note;
+    // The right id under another key, an id not there at all, a key past every note.
+    expect(sequence.indexOfId(other, plain[0].id)).toBe(-1);
+    expect(sequence.indexOfId(plain[0], 'missing')).toBe(-1);
+    expect(sequence.indexOfId({ pinned: false, updated_at: '0000-01-01T00:00:00.000Z' }, plain[0].id)).toBe(-1);
+  });
+
   it('reads as a read-only array', () => {
     const list = [note('a', { pinned: true }), note('b'), note('c')];
     const view = asArray(NoteSequence.from(list));

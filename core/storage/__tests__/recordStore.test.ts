@@ -490,6 +490,25 @@ describe.each([
     expect(kept()).toEqual([{ record_id: 'a', data: '{"v":1}' }]);
   });
 
+  it('commits a write of one statement by the time it resolves, and a failed one changes nothing', async () => {
+    const { open } = await seeded();
+    const backend = open();
+    // Another connection sees only what is committed: nothing of the write may wait in an open
+    // transaction of the writer's.
+    await backend.write(KEY, [{ id: 'a', v: 2 }], [], { replace: false, moved: false });
+    expect(stored()).toEqual([
+      { id: 'a', data: '{"id":"a","v":2}' },
+      { id: 'b', data: '{"id":"b","v":1}' },
+    ]);
+    const nothing = { id: 'b', toJSON: () => undefined };
+    await expect(backend.write(KEY, [nothing], [], { replace: false, moved: false })).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_NOTNULL',
+    });
+    // The next write goes in on its own, as after any failure.
+    await backend.write(KEY, [{ id: 'c', v: 1 }], [], { replace: false, moved: false });
+    expect(stored().map((row) => (row as { data: string }).data)).toEqual(['{"id":"a","v":2}', '{"id":"b","v":1}', '{"id":"c","v":1}']);
+  });
+
   it('rolls everything back when a record cannot be written, passing the database error on unchanged', async () => {
     const { open } = await seeded();
     const backend = open();

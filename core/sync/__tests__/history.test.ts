@@ -5,7 +5,7 @@ import { createRecordStore } from '../../storage/recordStore';
 import { memoryKv, tempDir } from '@testing/storage';
 import type { HistoryBackend } from '../../storage/types';
 import { createSyncedCollection, type SyncedCollection } from '../collection';
-import { BURST_GAP_MS, HISTORY_KEEP_LAST, HISTORY_KEEP_MS, HISTORY_PRUNE_EVERY } from '../history';
+import { BURST_GAP_MS, HISTORY_KEEP_LAST, HISTORY_KEEP_MS, HISTORY_PRUNE_EVERY, replacedVersion } from '../history';
 import { forgetOtherAccounts, iso, markPushed, mergeRemote, TOMBSTONE_TTL_MS } from '../rules';
 import type { CollectionConfig, SyncedRecord } from '../types';
 
@@ -191,6 +191,21 @@ describe('what replaces a version keeps it', () => {
     await loading;
     collection.edit('a', { text: 'after the load' });
     expect(await kept(collection, 'a')).toEqual([['edit', 'stored']]);
+  });
+});
+
+describe('the text of a kept version', () => {
+  type Doc = SyncedRecord & { title: string; body?: string; meta?: unknown; pinned: boolean };
+  const doc = (fields: Partial<Doc>): Doc => ({ id: 'd', updated_at: '2026-01-01T00:00:00.000Z', deleted_at: null, title: 't', pinned: false, ...fields });
+  const keeping = { changes: ['title', 'body'], keeps: ['body', 'title', 'meta', 'pinned'] } as const;
+  it.each<[string, Doc, string | null]>([
+    ['holds the kept fields in their order, not the record\'s, and only those', doc({ title: 'a "b"\n', body: 'x\u2028' }), '{"body":"x\u2028","title":"a \\"b\\"\\n","pinned":false}'],
+    ['leaves out a field the record lacks', doc({ title: 'a' }), '{"title":"a","pinned":false}'],
+    ['writes a nested value whole', doc({ title: 'a', meta: { tags: ['x'], body: 'inner' } }), '{"title":"a","meta":{"tags":["x"],"body":"inner"},"pinned":false}'],
+    ['keeps nothing when no history field changed', doc({ title: 'same', pinned: true }), null],
+  ])('%s', (_name, before, text) => {
+    const after = { ...before, title: text === null ? before.title : 'new', pinned: !before.pinned };
+    expect(replacedVersion({ changes: [...keeping.changes], keeps: [...keeping.keeps] }, before, after)).toBe(text);
   });
 });
 
