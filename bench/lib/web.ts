@@ -55,12 +55,19 @@ const PROBE = `(() => {
       constructor(...args) {
         super(...args);
         const asked = new Map();
+        // Whether a transaction is open: a statement run outside one is its own transaction,
+        // committed when its answer comes (a write of one statement goes without BEGIN and COMMIT).
+        let open = false;
         const post = this.postMessage.bind(this);
         this.postMessage = (message, ...rest) => {
           if (message && typeof message.id === 'number' && !message.isSync) {
             const source = message.type === 'exec' ? String((message.data && message.data.source) || '') : '';
             if (!asked.has(message.id)) db.pending += 1;
-            asked.set(message.id, /(^|;)\\s*(COMMIT|END)(\\s+TRANSACTION)?\\s*(;|$)/i.test(source));
+            const commit = /(^|;)\\s*(COMMIT|END)(\\s+TRANSACTION)?\\s*(;|$)/i.test(source);
+            const alone = message.type === 'run' && !open;
+            if (/^\\s*BEGIN/i.test(source)) open = true;
+            if (commit || /(^|;)\\s*ROLLBACK/i.test(source)) open = false;
+            asked.set(message.id, commit || alone);
             db.last = performance.now();
           }
           return post(message, ...rest);
