@@ -53,17 +53,18 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
     // Made at the first write: better-sqlite3 prepares nine statements for a transaction wrapper
     // when it is made (BEGIN in its four modes, COMMIT, ROLLBACK and three for savepoints), which
     // cost a start that only reads (the usual one) more than its whole read of 1,000 records.
+    const runStep = (steps: readonly SqlStep[], i: number) => {
+      const step = steps[i];
+      try {
+        statement(step.sql).run(...step.params);
+      } catch (error) {
+        throw new StepFailure(i, error);
+      }
+    };
     let transaction: ((steps: readonly SqlStep[]) => void) | null = null;
     const runTransaction = (steps: readonly SqlStep[]) => {
       transaction ??= db.transaction((list: readonly SqlStep[]) => {
-        for (let i = 0; i < list.length; i++) {
-          const step = list[i];
-          try {
-            statement(step.sql).run(...step.params);
-          } catch (error) {
-            throw new StepFailure(i, error);
-          }
-        }
+        for (let i = 0; i < list.length; i++) runStep(list, i);
       });
       transaction(steps);
     };
@@ -96,16 +97,8 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
             // One statement (an edit without a kept version) is a transaction of its own: SQLite
             // commits it as BEGIN and COMMIT around it would, with the same sync, for two statements
             // fewer. Inside a transaction already open it joins that one, as the wrapper would.
-            if (steps.length !== 1) {
-              runTransaction(steps);
-              return;
-            }
-            const step = steps[0];
-            try {
-              statement(step.sql).run(...step.params);
-            } catch (error) {
-              throw new StepFailure(0, error);
-            }
+            if (steps.length === 1) runStep(steps, 0);
+            else runTransaction(steps);
           },
       async close() {
         statements.clear();

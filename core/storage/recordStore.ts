@@ -203,7 +203,7 @@ export function createRecordStore(
     // The journal carries the records alone: a write replayed after the page was closed lands
     // without its history rows. The window is one queued write long, and the versions would
     // double what the journal's small share of the page's local storage must hold.
-    const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null, history: options?.history ?? NO_ROWS };
+    const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null, history: options?.history ?? NO_HISTORY_ROWS };
     // A write the journal could not take (too big, storage full) is only safe once it commits;
     // until then the page asks before it is left. It is released when the write has ended.
     const release = noted && !noted.noted ? holdLeave() : null;
@@ -308,7 +308,8 @@ type Staged = {
   wake: (() => void) | null;
 };
 
-const NO_ROWS: readonly HistoryRow[] = [];
+/** The kept versions of a write that carries none, shared by every such write. */
+export const NO_HISTORY_ROWS: readonly HistoryRow[] = [];
 
 // The options of a write without kept versions, shared by every such write.
 const CHANGING: BackendWriteOptions = { replace: false, moved: false };

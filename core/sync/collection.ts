@@ -1,7 +1,8 @@
 import type { HistoryEntry, HistoryRow, RecordStore, WriteOutcome } from '../storage/types';
+import { NO_HISTORY_ROWS } from '../storage/recordStore';
 import { createListeners } from '../store/createStore';
 import {
-  continuesBurst,
+  burstAfterEdit,
   HISTORY_BUDGET_BYTES,
   HISTORY_KEEP_LAST,
   HISTORY_PRUNE_EVERY,
@@ -9,6 +10,7 @@ import {
   replacedVersion,
   type Burst,
   type KeptVersion,
+  type TypingBurst,
   type VersionSource,
 } from './history';
 import { emptyRecordMap, indexIds } from './recordMap';
@@ -117,8 +119,6 @@ export interface ApplyOptions {
  */
 const INDEX_AHEAD_FROM = 2_000;
 
-const NO_HISTORY: readonly HistoryRow[] = [];
-
 export interface CollectionDeps {
   openStore?: (storageKey: string) => RecordStore;
   /** The clock, in ms since the epoch. */
@@ -194,9 +194,8 @@ export function createSyncedCollection<R extends SyncedRecord>(
   // Versions replaced but not yet handed to a write (changes made while the load runs wait here).
   let pendingHistory: HistoryRow[] = [];
   let burst: Burst | null = null;
-  // The burst going on, changed in place at every edit: on the cold caches of the first keystroke
-  // after a pause, a new object of times per edit cost more than the rest of keeping a version.
-  const typing: { id: string; startedAt: number; lastAt: number } = { id: '', startedAt: 0, lastAt: 0 };
+  // The burst going on, moved on in place by every edit (burstAfterEdit).
+  const typing: TypingBurst = { id: '', startedAt: 0, lastAt: 0 };
   let historyReported = false;
   let keptSincePrune = 0;
   let loadRun: Promise<void> | null = null;
@@ -215,7 +214,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     current: () => (state.loading || state.failed ? null : state.items),
     takeHistory() {
       const rows = pendingHistory;
-      if (rows.length === 0) return NO_HISTORY;
+      if (rows.length === 0) return NO_HISTORY_ROWS;
       pendingHistory = [];
       return rows;
     },
@@ -493,13 +492,7 @@ export function createSyncedCollection<R extends SyncedRecord>(
     const kept = history === undefined ? null : replacedVersion(history, current, record);
     let keep = kept !== null && !state.failed;
     if (kept !== null && !record.deleted_at) {
-      if (continuesBurst(burst, id, nowMs)) {
-        keep = false;
-      } else {
-        typing.id = id;
-        typing.startedAt = nowMs;
-      }
-      typing.lastAt = nowMs;
+      if (burstAfterEdit(typing, burst, id, nowMs)) keep = false;
       burst = typing;
     } else if (kept !== null) {
       burst = null;

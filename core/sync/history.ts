@@ -68,9 +68,21 @@ export function continuesBurst(burst: Burst | null, id: string, now: number): bo
   );
 }
 
-/** The burst after an edit of `id` at `now`. */
-export function afterEdit(burst: Burst | null, id: string, now: number): Burst {
-  return continuesBurst(burst, id, now) && burst ? { id, startedAt: burst.startedAt, lastAt: now } : { id, startedAt: now, lastAt: now };
+/** A burst kept in one object that every edit moves on in place. */
+export type TypingBurst = { -readonly [K in keyof Burst]: Burst[K] };
+
+/**
+ * Moves `typing` on to an edit of `id` at `now`: the same burst when the edit continues `burst`,
+ * else a new one. True when it continues, so that the version the edit replaces is not kept. In
+ * place: on the cold caches of the first keystroke after a pause, a new object per edit cost more
+ * than the rest of keeping a version.
+ */
+export function burstAfterEdit(typing: TypingBurst, burst: Burst | null, id: string, now: number): boolean {
+  const continues = continuesBurst(burst, id, now);
+  typing.startedAt = continues ? (burst as Burst).startedAt : now;
+  typing.id = id;
+  typing.lastAt = now;
+  return continues;
 }
 
 /**

@@ -13,11 +13,6 @@ export interface ChangeHint<R extends SyncedRecord> {
   from: RecordMap<R>;
   /** Every id that may differ between `from` and the map now. */
   ids: readonly string[];
-  /**
-   * The records the change put under `ids`, one for each, when it knows them (an edit): written
-   * as they are, without looking them up again.
-   */
-  records?: readonly R[];
 }
 
 export interface WriteSchedulerDeps<R extends SyncedRecord> {
@@ -221,7 +216,6 @@ export function changesBetween<R extends SyncedRecord>(
   const upserts: R[] = [];
   const deleteIds: string[] = [];
   if (hint && hint.from === previous) {
-    if (hint.records !== undefined && hint.records.length === hint.ids.length) return { upserts: [...hint.records], deleteIds };
     const compare = (id: string) => {
       const record = items.get(id);
       if (record === undefined) {

@@ -79,6 +79,16 @@ async function setup() {
       current = next;
       scheduler.persist(hint, options.hold);
     },
+    /** Puts `record` into the current map and tells the scheduler that one record, as an edit does. */
+    changeOne(record: Item) {
+      const from = current as RecordMap<Item>;
+      current = from.with(record);
+      scheduler.persistRecord(from, record);
+    },
+    /** Changes the current map without asking for a write, as a change made while the load runs. */
+    changeUnwritten(next: RecordMap<Item>) {
+      current = next;
+    },
     keep(rows: HistoryRow[]) {
       history = [...history, ...rows];
     },
@@ -127,7 +137,6 @@ describe('what a change writes', () => {
 
   it.each<[string, RecordMap<Item>, ChangeHint<Item> | undefined, string[], string[]]>([
     ['an edit its hint names', base.with(b2), { from: base, ids: ['b'] }, ['b:B'], []],
-    ['an edit its hint names with its record', base.with(b2), { from: base, ids: ['b'], records: [b2] }, ['b:B'], []],
     ['a removal its hint names, beside an id that did not change', base.without('a'), { from: base, ids: ['a', 'b'] }, [], ['a']],
     ['versions of one map, without a hint', base.with(b2).with(d).without('c'), undefined, ['b:B', 'd:d'], ['c']],
     ['a record moved to the end', movedA, undefined, ['a:A'], []],
@@ -149,6 +158,28 @@ describe('what a change writes', () => {
     s.change(null);
     await s.scheduler.flush();
     expect(s.writes()).toEqual([]);
+  });
+
+  it('writes the one record an edit names, and everything unwritten when its map was never written', async () => {
+    const s = await setup();
+    s.changeOne(item('a'));
+    await s.scheduler.flush();
+    s.changeOne(item('a', 'A'));
+    await s.scheduler.flush();
+    expect(s.writes()).toEqual([
+      [['a'], [], false],
+      [['a'], [], false],
+    ]);
+    // The edit is made to a map that holds a change nobody wrote: that change goes with it.
+    s.changeUnwritten(s.map().with(item('b')));
+    s.changeOne(item('c'));
+    await s.scheduler.flush();
+    expect(s.writes()[2]).toEqual([['b', 'c'], [], false]);
+    expect(s.stored()).toEqual([
+      ['a', 'A'],
+      ['b', 'b'],
+      ['c', 'c'],
+    ]);
   });
 });
 
