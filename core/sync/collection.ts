@@ -8,6 +8,8 @@ import {
   HISTORY_PRUNE_EVERY,
   keepSince,
   replacedVersion,
+  replacesVersion,
+  keptText,
   type Burst,
   type KeptVersion,
   type TypingBurst,
@@ -489,18 +491,18 @@ export function createSyncedCollection<R extends SyncedRecord>(
     // The version this edit replaces is kept, unless the edit continues the burst of typing that
     // made it. Worked out here once, for the one record the edit touched.
     const history = config.history;
-    const kept = history === undefined ? null : replacedVersion(history, current, record);
-    let keep = kept !== null && !state.failed;
-    if (kept !== null && !record.deleted_at) {
+    const replaces = history !== undefined && replacesVersion(history, current, record);
+    let keep = replaces && !state.failed;
+    if (replaces && !record.deleted_at) {
       if (burstAfterEdit(typing, burst, id, nowMs)) keep = false;
       burst = typing;
-    } else if (kept !== null) {
+    } else if (replaces) {
       burst = null;
     }
-    if (keep && kept !== null) {
+    if (keep && history !== undefined) {
       // A local removal keeps what was removed as such, so that it can be brought back.
       const source = record.deleted_at ? 'delete' : 'edit';
-      pendingHistory.push({ recordId: id, keptAt: now, source, data: kept });
+      pendingHistory.push({ recordId: id, keptAt: now, source, data: keptText(history, current) });
     }
     setState(keep ? { items: next, historyRevision: state.historyRevision + 1 } : { items: next });
     // Written before anyone hears of it, as in `commit`.

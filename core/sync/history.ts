@@ -86,22 +86,24 @@ export function burstAfterEdit(typing: TypingBurst, burst: Burst | null, id: str
 }
 
 /**
- * The fields of `before` worth keeping when `after` replaces it, as the JSON text of an object with
- * the `keeps` fields in order, or null when nothing is replaced: no earlier live version (a new
- * record, or a tombstone brought back), no later one (a record gone for good takes its versions
- * along), or no change of the history fields (a pin, a sync mark), so that a kept version never
- * equals the text that replaced it. Plain loops: this runs on every edit.
+ * Whether `after` replacing `before` replaces a version worth keeping: not when there is no earlier
+ * live version (a new record, or a tombstone brought back), no later one (a record gone for good
+ * takes its versions along), or no change of the history fields (a pin, a sync mark), so that a
+ * kept version never equals the text that replaced it. Plain loops: this runs on every edit.
  */
-export function replacedVersion<R extends SyncedRecord>(
-  config: HistoryConfig<R>,
-  before: R | undefined,
-  after: R | undefined,
-): string | null {
-  if (before === undefined || before.deleted_at || after === undefined) return null;
+export function replacesVersion<R extends SyncedRecord>(config: HistoryConfig<R>, before: R | undefined, after: R | undefined): boolean {
+  if (before === undefined || before.deleted_at || after === undefined) return false;
   const changes = config.changes;
-  let changed = false;
-  for (let i = 0; i < changes.length && !changed; i++) changed = !Object.is(before[changes[i]], after[changes[i]]);
-  if (!changed) return null;
+  for (let i = 0; i < changes.length; i++) if (!Object.is(before[changes[i]], after[changes[i]])) return true;
+  return false;
+}
+
+/**
+ * The fields of `before` worth keeping, as the JSON text of an object with the `keeps` fields in
+ * order. Asked for only once the version is to be kept: a save that continues a burst of typing
+ * keeps nothing, and in a note of megabytes the text costs what writing the note does.
+ */
+export function keptText<R extends SyncedRecord>(config: HistoryConfig<R>, before: R): string {
   // The text is put together from each value's own JSON, behind its name's: the same text as
   // JSON.stringify(before, keeps), for a fifth less cold (a list of names as the replacer takes
   // V8's slow serializer, and a kept object built field by field costs more than both). With a
@@ -120,6 +122,15 @@ export function replacedVersion<R extends SyncedRecord>(
     if (json !== undefined) text += (text === '' ? '{' : ',') + name + json;
   }
   return text === '' ? '{}' : `${text}}`;
+}
+
+/** The kept text of the version `after` replaces, or null when it replaces none worth keeping. */
+export function replacedVersion<R extends SyncedRecord>(
+  config: HistoryConfig<R>,
+  before: R | undefined,
+  after: R | undefined,
+): string | null {
+  return replacesVersion(config, before, after) ? keptText(config, before as R) : null;
 }
 
 // The JSON of each kept field's name with its colon, per list of names; null for a name listed
