@@ -3,22 +3,26 @@
 //      collection and derives the notes store's sorted list, at 1,000, 10,000 and 50,000 notes,
 //      against a new process that only runs SELECT data FROM records and JSON.parse on every row;
 //   2. one edit at 50,000 notes, all it costs until the screens can draw it: the collection's edit,
-//      its write through the record store until committed, and the list derived again, against one
-//      single-row upsert in its own transaction; and one note added the same way. Each of these
-//      steps, and each upsert, starts right after a full garbage collection, which leaves the CPU's
-//      caches cold: what a step costs then grows with everything it touches, as after the rest of
-//      an app's work between two edits. Typing into one note keystroke after keystroke, warm, is
-//      printed beside them;
-//   3. the same edit with the device's history holding 10 versions of each of the 50,000 notes
-//      (every edit here keeps the version it replaces, in the same transaction), against the same
-//      single-row upsert; with the history's size on disk before and after its limits are applied.
+//      its write through the record store until committed, and the list derived again. Two kinds of
+//      save, as the editor makes them: the first of a sitting, which also keeps the version it
+//      replaces (a different note each time, moved from inside the list to the top), against the
+//      same two rows written raw in one transaction; and the next save of that note, which
+//      continues the burst and writes its one row, against one single-row upsert in its own
+//      transaction. And one note added the same way, against the same upsert. Each of these
+//      steps, and each raw write, starts right after a full garbage collection, which leaves the
+//      CPU's caches cold: what a step costs then grows with everything it touches, as after the
+//      rest of an app's work between two edits. Typing into one note keystroke after keystroke,
+//      warm, is printed beside them;
+//   3. the first save of a sitting with the device's history holding 10 versions of each of the
+//      50,000 notes, against the same two rows written raw; with the history's size on disk
+//      before and after its limits are applied.
 // Both sides of each ratio are measured in this run, alternating, and reported as medians.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { createNodeBackend } from '@core/storage/nodeBackend';
 import { createRecordStore } from '@core/storage/recordStore';
-import { memoryKv, recordingBackend, tempDir } from '@testing/storage';
+import { memoryKv, recordingBackend, tempDir, type WriteCall } from '@testing/storage';
 import { HISTORY_SQL } from '@core/storage/sql';
 import type { HistoryBackend } from '@core/storage/types';
 import { createSyncedCollection } from '@core/sync/collection';
@@ -134,8 +138,11 @@ async function edits(file: string): Promise<void> {
     'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
   );
   const single = raw.transaction((id: string, data: string) => upsert.run(KEY, id, data));
+  const withVersion = rawWithVersion(raw, upsert);
 
   const totals: number[] = [];
+  const rawPairs: number[] = [];
+  const continued: number[] = [];
   const edited: number[] = [];
   const written: number[] = [];
   const listed: number[] = [];
@@ -145,6 +152,7 @@ async function edits(file: string): Promise<void> {
   for (let i = 0; i < EDITS + EDIT_WARMUP; i++) {
     // Spread over the map, pinned notes among them; each edit sends its note to the top of its group.
     const id = ids[(i * 997) % ids.length];
+    const replaced = collection.getState().items.get(id) as NoteRecord;
     const before = recorded.writes.length;
     collectGarbage();
     const t0 = performance.now();
@@ -161,10 +169,28 @@ async function edits(file: string): Promise<void> {
     const calls = recorded.writes.slice(before);
     rowsPerEdit = calls.reduce((n, call) => n + call.upserts.length + call.deleteIds.length, 0);
     if (rowsPerEdit === 0) throw new Error('an edit wrote nothing');
+    if (keptVersions(calls) !== 1) throw new Error('the first save of a sitting kept no version');
+
+    collectGarbage();
+    const v0 = performance.now();
+    withVersion(record, replaced);
+    const v1 = performance.now();
+    // The next save of the same note, moments later: it continues the burst and keeps nothing.
+    const again = recorded.writes.length;
+    collectGarbage();
+    const c0 = performance.now();
+    collection.edit(id, { title: `edited ${i} again` });
+    await collection.flush();
+    list = views.list(collection.getState().items);
+    const c1 = performance.now();
+    if ((record.pinned ? list[0] : list.find((note) => !note.pinned))?.id !== id) {
+      throw new Error('the saved note left the top of its group');
+    }
+    if (keptVersions(recorded.writes.slice(again)) !== 0) throw new Error('a save continuing a burst kept a version');
 
     collectGarbage();
     const u0 = performance.now();
-    single(id, JSON.stringify(record));
+    single(id, JSON.stringify(collection.getState().items.get(id)));
     const u1 = performance.now();
     // A new note, as the composer adds it: inserted, written and listed.
     collectGarbage();
@@ -189,6 +215,8 @@ async function edits(file: string): Promise<void> {
       written.push(t2 - t1);
       listed.push(t3 - t2);
       upserts.push(u1 - u0);
+      rawPairs.push(v1 - v0);
+      continued.push(c1 - c0);
     }
   }
   // Typing: keystrokes on one note in a row, with no collection of garbage in between, so code and
@@ -217,20 +245,44 @@ async function edits(file: string): Promise<void> {
     }
   }
   raw.close();
-  console.log(`one edit at ${EDIT_COUNT.toLocaleString('en-US')} notes, until written and listed (median of ${EDITS}):`);
+  const label = EDIT_COUNT.toLocaleString('en-US');
+  console.log(`one edit at ${label} notes, until written and listed (median of ${EDITS}):`);
   figure('single-row upsert', median(upserts), 'ms');
-  figure('collection edit', median(edited), 'ms');
-  figure('write until committed', median(written), 'ms');
-  figure('list derived again', median(listed), 'ms');
-  figure('edit + write + list', median(totals), 'ms');
-  target('rows written by one edit', rowsPerEdit, 1, 'rows');
-  target(`edit ratio, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(totals) / median(upserts), 2, 'x');
+  figure('the same two rows written raw (record and kept version)', median(rawPairs), 'ms');
+  figure('first save of a sitting: collection edit', median(edited), 'ms');
+  figure('first save of a sitting: write until committed (with its kept version)', median(written), 'ms');
+  figure('first save of a sitting: list derived again', median(listed), 'ms');
+  figure('first save of a sitting: edit + write + list', median(totals), 'ms');
+  target('records written by one edit', rowsPerEdit, 1, 'rows');
+  figure(`first save of a sitting, ratio to a single-row upsert`, median(totals) / median(upserts), 'x');
+  target(`first save ratio (keeps a version), ${label} notes`, median(totals) / median(rawPairs), 2, 'x');
+  figure('next save of the note (continues the burst): edit + write + list', median(continued), 'ms');
+  target(`next save ratio (one row), ${label} notes`, median(continued) / median(upserts), 2, 'x');
   figure('add + write + list', median(adds), 'ms');
-  target(`add ratio, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(adds) / median(upserts), 2, 'x');
-  console.log(`typing into one note at ${EDIT_COUNT.toLocaleString('en-US')} notes, keystroke after keystroke, warm (no target; median of ${EDITS}):`);
+  target(`add ratio, ${label} notes`, median(adds) / median(upserts), 2, 'x');
+  console.log(`typing into one note at ${label} notes, keystroke after keystroke, warm (no target; median of ${EDITS}):`);
   figure('single-row upsert, warm', median(warmUpserts), 'ms');
   figure('keystroke: edit + write + list, warm', median(keystrokes), 'ms');
   figure('keystroke ratio, warm', median(keystrokes) / median(warmUpserts), 'x');
+}
+
+/**
+ * The rows the first save of a sitting writes, written raw: the edited record and the version it
+ * replaces (its kept fields' JSON, as any code keeping them would make it), in one transaction.
+ */
+function rawWithVersion(raw: Database.Database, upsert: Database.Statement): (record: NoteRecord, replaced: NoteRecord) => void {
+  const keep = raw.prepare(HISTORY_SQL.insert);
+  const pair = raw.transaction((record: NoteRecord, replaced: NoteRecord) => {
+    upsert.run(KEY, record.id, JSON.stringify(record));
+    const kept = JSON.stringify({ title: replaced.title, body: replaced.body, pinned: replaced.pinned });
+    keep.run(KEY, record.id, record.updated_at, 'edit', kept);
+  });
+  return (record, replaced) => pair(record, replaced);
+}
+
+/** How many versions the recorded writes carried. */
+function keptVersions(calls: readonly WriteCall[]): number {
+  return calls.reduce((n, call) => n + (call.options?.history?.length ?? 0), 0);
 }
 
 const VERSIONS_PER_NOTE = 10;
@@ -303,10 +355,12 @@ async function historyEdits(file: string): Promise<void> {
     'INSERT INTO records (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
   );
   const single = raw.transaction((id: string, data: string) => upsert.run(KEY, id, data));
+  const withVersion = rawWithVersion(raw, upsert);
   const views = createNoteViews();
   let list = views.list(collection.getState().items);
   const totals: number[] = [];
   const upserts: number[] = [];
+  const rawPairs: number[] = [];
   const bare: number[] = [];
   const bareViews = createNoteViews();
   let bareList = bareViews.list(without.getState().items);
@@ -314,6 +368,7 @@ async function historyEdits(file: string): Promise<void> {
   for (let i = 0; i < EDITS + EDIT_WARMUP; i++) {
     // A different note each time: every edit starts a burst and keeps the version it replaces.
     const id = ids[(i * 991) % ids.length];
+    const replaced = collection.getState().items.get(id) as NoteRecord;
     collectGarbage();
     const t0 = performance.now();
     collection.edit(id, { body: `rewritten ${i}` });
@@ -325,6 +380,10 @@ async function historyEdits(file: string): Promise<void> {
     const u0 = performance.now();
     single(id, JSON.stringify(collection.getState().items.get(id)));
     const u1 = performance.now();
+    collectGarbage();
+    const v0 = performance.now();
+    withVersion(collection.getState().items.get(id) as NoteRecord, replaced);
+    const v1 = performance.now();
     // Another note, so that this side's write replaces nothing the other side just wrote.
     const other = ids[(i * 991 + 7) % ids.length];
     collectGarbage();
@@ -337,18 +396,22 @@ async function historyEdits(file: string): Promise<void> {
     if (i >= EDIT_WARMUP) {
       totals.push(t1 - t0);
       upserts.push(u1 - u0);
+      rawPairs.push(v1 - v0);
       bare.push(w1 - w0);
     }
   }
   raw.close();
+  // The raw side keeps its own copy of each version too.
   const kept = (await history.historySize(KEY)).count - keptBefore;
-  if (kept !== EDITS + EDIT_WARMUP) throw new Error(`the edits kept ${kept} versions, expected ${EDITS + EDIT_WARMUP}`);
+  if (kept !== 2 * (EDITS + EDIT_WARMUP)) throw new Error(`the edits kept ${kept / 2} versions, expected ${EDITS + EDIT_WARMUP}`);
   console.log(`one edit at ${EDIT_COUNT.toLocaleString('en-US')} notes with their history, until written and listed (median of ${EDITS}):`);
   figure('single-row upsert', median(upserts), 'ms');
+  figure('the same two rows written raw (record and kept version)', median(rawPairs), 'ms');
   figure('edit + write (with its kept version) + list', median(totals), 'ms');
   figure('edit + write + list, the collection keeping no history', median(bare), 'ms');
   figure('what keeping history adds to an edit', median(totals) / median(bare), 'x');
-  target(`edit ratio with history, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(totals) / median(upserts), 2, 'x');
+  figure('edit with history, ratio to a single-row upsert', median(totals) / median(upserts), 'x');
+  target(`edit ratio with history, ${EDIT_COUNT.toLocaleString('en-US')} notes`, median(totals) / median(rawPairs), 2, 'x');
 }
 
 run(async () => {
