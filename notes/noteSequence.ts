@@ -115,6 +115,14 @@ export class NoteSequence {
    */
   indexOfId(key: Pick<Note, 'pinned' | 'updated_at'>, id: string): number {
     const chunks = this.chunks;
+    // The note edited last heads its group, and is most often the one edited next (typing into a
+    // note): its place is tried first.
+    const head = key.pinned ? 0 : this.pinnedCount();
+    if (head < this.length) {
+      const c = head === 0 ? 0 : chunkAt(this.starts, head);
+      const here = chunks[c][head - this.starts[c]];
+      if (here.id === id) return compareNotes(here, key) === 0 ? head : -1;
+    }
     let lo = 0;
     let hi = chunks.length;
     while (lo < hi) {
@@ -181,20 +189,52 @@ export class NoteSequence {
     // The chunk the note joins: at a boundary the end of the chunk before it, as in a draft. Taking
     // a note out moves none between chunks, so its chunk is found by the index it had before.
     const ct = to >= length ? this.chunks.length - 1 : to > 0 ? chunkAt(starts, to - 1 < from ? to - 1 : to) : 0;
+    const out = from - starts[cf];
+    const pinned = this.pinned < 0 ? -1 : this.pinned - (source[out].pinned ? 1 : 0) + (note.pinned ? 1 : 0);
     const chunks = (this.chunks as Note[][]).slice();
-    const next = starts.slice();
-    const removed = source.slice();
-    const [gone] = removed.splice(from - starts[cf], 1);
-    chunks[cf] = removed;
-    const target = ct === cf ? removed : chunks[ct].slice();
+    if (ct === cf) {
+      // Within one chunk (an edit to the note that already heads its group) no chunk changes its
+      // length: one copy, shifted between the two places, and the very starts.
+      const copy = source.slice();
+      const into = to - starts[cf];
+      if (out < into) copy.copyWithin(out, out + 1, into + 1);
+      else if (into < out) copy.copyWithin(into + 1, into, out);
+      copy[into] = note;
+      chunks[cf] = copy;
+      return new NoteSequence(chunks, starts, this.length, pinned);
+    }
+    const target = chunks[ct].slice();
     if (target.length >= 2 * CHUNK) return null;
+    const removed = source.slice();
+    removed.splice(out, 1);
+    chunks[cf] = removed;
     target.splice(to - (ct > cf ? starts[ct] - 1 : starts[ct]), 0, note);
     chunks[ct] = target;
     // Chunks after both keep their starts; those between move by the one note that crossed them.
+    const next = starts.slice();
     if (ct < cf) for (let c = ct + 1; c <= cf; c++) next[c]++;
     else for (let c = cf + 1; c <= ct; c++) next[c]--;
-    const pinned = this.pinned < 0 ? -1 : this.pinned - (gone.pinned ? 1 : 0) + (note.pinned ? 1 : 0);
     return new NoteSequence(chunks, next, this.length, pinned);
+  }
+
+  /**
+   * The sequence with the note at `from` taken out and `note` put first in its group (pinned or
+   * not), where an edit sends its note. Null when `note` does not come before the note that heads
+   * the group once the one at `from` is out (an edit to an older time), or when `moved` declines.
+   */
+  movedFirst(from: number, note: Note): NoteSequence | null {
+    const to = note.pinned ? 0 : this.pinnedCount() - ((this.at(from) as Note).pinned ? 1 : 0);
+    const heading = this.at(to < from ? to : to + 1);
+    if (heading !== undefined && compareNotes(note, heading) >= 0) return null;
+    return this.moved(from, to, note);
+  }
+
+  /** The sequence with `note` put first in its group, as `movedFirst` without taking one out (a note added). */
+  insertedFirst(note: Note): NoteSequence | null {
+    const to = note.pinned ? 0 : this.pinnedCount();
+    const heading = this.at(to);
+    if (heading !== undefined && compareNotes(note, heading) >= 0) return null;
+    return this.inserted(to, note);
   }
 
   /** The sequence with `note` put in at `to`, as `moved` without taking one out (a note added). */

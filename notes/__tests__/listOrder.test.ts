@@ -18,6 +18,32 @@ describe('note views', () => {
     expect(views.list(items)).toEqual([edited]);
     expect(views.list(items)[0]).toBe(edited);
   });
+
+  it('hands out one Note for a record asked for before its list is derived, and the listed one after', () => {
+    const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
+    let items = recordMapOf(Array.from({ length: 700 }, (_, i) => record(`n${i}`, stamp(i % 90), { pinned: i % 13 === 0 })));
+    const views = createNoteViews();
+    views.list(items);
+    for (const [id, change] of [
+      ['n400', { title: 'typed', updated_at: stamp(200) }],
+      ['n400', { title: 'typed on', updated_at: stamp(201) }],
+      ['n13', { pinned: false, updated_at: stamp(202) }],
+      ['n55', { updated_at: stamp(3) }],
+    ] as [string, Partial<NoteRecord>][]) {
+      const unchanged = items.get('n77') as NoteRecord;
+      const listedBefore = views.note(unchanged);
+      items = items.with({ ...(items.get(id) as NoteRecord), ...change });
+      const edited = items.get(id) as NoteRecord;
+      // A screen reads the edited note of the new map before the list of that map exists.
+      const early = views.note(edited);
+      expect(early).toMatchObject(change);
+      const list = views.list(items);
+      expect(list.find((n) => n.id === id)).toBe(early);
+      expect(views.note(edited)).toBe(early);
+      expect(views.note({ ...unchanged, dirty: true })).toBe(listedBefore);
+      expect(list.map((n) => n.id)).toEqual(liveNotes(items).map((n) => n.id));
+    }
+  });
 });
 
 describe('list order', () => {
