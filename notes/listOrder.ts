@@ -103,30 +103,27 @@ export function createNoteViews(): NoteViews {
   function patch(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
     // The usual change, one record edited in place or one added at the end, takes a short way; a
     // map made straight from the previous one says where, without comparing the two.
-    const at = items.changedFrom(previous);
-    if (at >= 0) {
-      const was = previous.at(at);
-      const now = items.at(at);
-      if (now !== undefined && (was === undefined || was.id === now.id)) return replaceOne(was, now, items);
-    }
-    let changed = 0;
     let before: NoteRecord | undefined;
     let after: NoteRecord | undefined;
-    const compared = items.diff(previous, (was, now) => {
-      if (changed++ === 0) {
-        before = was;
-        after = now;
-      }
-    });
-    if (!compared) return null;
-    if (changed === 1 && after !== undefined && (before === undefined || before.id === after.id)) {
-      return replaceOne(before, after, items);
+    const place = items.changedFrom(previous);
+    if (place >= 0) {
+      before = previous.at(place);
+      after = items.at(place);
     }
-    return patchMany(previous, items);
-  }
-
-  /** `patch` for one record that replaced `before` in its place, or came new at the end. */
-  function replaceOne(before: NoteRecord | undefined, after: NoteRecord, items: RecordMap<NoteRecord>): readonly Note[] | null {
+    if (after === undefined || (before !== undefined && before.id !== after.id)) {
+      let changed = 0;
+      const compared = items.diff(previous, (was, now) => {
+        if (changed++ === 0) {
+          before = was;
+          after = now;
+        }
+      });
+      if (!compared) return null;
+      if (changed !== 1 || after === undefined || (before !== undefined && before.id !== after.id)) return patchMany(previous, items);
+    }
+    // One record replaced `before` in its place, or came new at the end. Written out here rather
+    // than in a function of its own: on cold caches each call into another interpreted function
+    // cost as much as the steps it took.
     const sequence = lastSequence;
     let old: Note | undefined;
     let at = -1;

@@ -115,38 +115,43 @@ export class NoteSequence {
    */
   indexOfId(key: Pick<Note, 'pinned' | 'updated_at'>, id: string): number {
     const chunks = this.chunks;
+    const starts = this.starts;
+    const pinned = key.pinned;
+    const time = key.updated_at;
     // The note edited last heads its group, and is most often the one edited next (typing into a
     // note): its place is tried first.
-    const head = key.pinned ? 0 : this.pinnedCount();
-    if (head < this.length) {
-      const c = head === 0 ? 0 : chunkAt(this.starts, head);
-      const here = chunks[c][head - this.starts[c]];
-      if (here.id === id) return compareNotes(here, key) === 0 ? head : -1;
-    }
-    let lo = 0;
+    const head = pinned ? 0 : this.pinnedCount();
+    if (head >= this.length) return -1;
+    let lo = head === 0 ? 0 : chunkAt(starts, head);
+    let chunk = chunks[lo];
+    let here = chunk[head - starts[lo]];
+    if (here.id === id) return here.pinned === pinned && here.updated_at === time ? head : -1;
+    // `compareNotes(note, key) < 0` spelled out: pinned first, then the later time as text.
     let hi = chunks.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const chunk = chunks[mid];
-      if (compareNotes(chunk[chunk.length - 1], key) < 0) lo = mid + 1;
+      chunk = chunks[mid];
+      here = chunk[chunk.length - 1];
+      if (here.pinned !== pinned ? here.pinned : here.updated_at > time) lo = mid + 1;
       else hi = mid;
     }
     if (lo === chunks.length) return -1;
-    let chunk = chunks[lo];
+    chunk = chunks[lo];
     let a = 0;
     let b = chunk.length;
     while (a < b) {
       const mid = (a + b) >>> 1;
-      if (compareNotes(chunk[mid], key) < 0) a = mid + 1;
+      here = chunk[mid];
+      if (here.pinned !== pinned ? here.pinned : here.updated_at > time) a = mid + 1;
       else b = mid;
     }
     // Ties may run on into the chunks after it.
     for (let c = lo; c < chunks.length; c++, a = 0) {
       chunk = chunks[c];
       for (; a < chunk.length; a++) {
-        const here = chunk[a];
-        if (here.id === id) return this.starts[c] + a;
-        if (compareNotes(here, key) !== 0) return -1;
+        here = chunk[a];
+        if (here.id === id) return starts[c] + a;
+        if (here.pinned !== pinned || here.updated_at !== time) return -1;
       }
     }
     return -1;
@@ -181,8 +186,12 @@ export class NoteSequence {
    * a draft then makes the change.
    */
   moved(from: number, to: number, note: Note): NoteSequence | null {
+    return this.movedOut(chunkAt(this.starts, from), from, to, note);
+  }
+
+  /** `moved`, for the chunk `cf` that holds `from`. */
+  private movedOut(cf: number, from: number, to: number, note: Note): NoteSequence | null {
     const starts = this.starts;
-    const cf = chunkAt(starts, from);
     const source = this.chunks[cf];
     if (source.length === 1) return null;
     const length = this.length - 1;
@@ -223,10 +232,19 @@ export class NoteSequence {
    * the group once the one at `from` is out (an edit to an older time), or when `moved` declines.
    */
   movedFirst(from: number, note: Note): NoteSequence | null {
-    const to = note.pinned ? 0 : this.pinnedCount() - ((this.at(from) as Note).pinned ? 1 : 0);
-    const heading = this.at(to < from ? to : to + 1);
-    if (heading !== undefined && compareNotes(note, heading) >= 0) return null;
-    return this.moved(from, to, note);
+    const starts = this.starts;
+    const chunks = this.chunks;
+    const cf = from === 0 ? 0 : chunkAt(starts, from);
+    const to = note.pinned ? 0 : this.pinnedCount() - (chunks[cf][from - starts[cf]].pinned ? 1 : 0);
+    // The note that heads the group once the one at `from` is out.
+    const h = to < from ? to : to + 1;
+    if (h < this.length) {
+      const ch = chunkAt(starts, h);
+      const heading = chunks[ch][h - starts[ch]];
+      // `compareNotes(note, heading) < 0` spelled out, as in `indexOfId`.
+      if (!(note.pinned !== heading.pinned ? note.pinned : note.updated_at > heading.updated_at)) return null;
+    }
+    return this.movedOut(cf, from, to, note);
   }
 
   /** The sequence with `note` put first in its group, as `movedFirst` without taking one out (a note added). */
