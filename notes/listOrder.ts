@@ -29,10 +29,11 @@ export interface NoteViews {
 /**
  * The list's Notes, one per note content: rows can memoise on identity, the search reuses its
  * folds, and a record that changes only its bookkeeping (a sync marking it clean) keeps its Note.
- * A Note is looked up where it sits, in the last list, by the binary search its order allows: no
- * index by id beside the list, which every edit would have to keep up (at 50,000 notes a lookup
- * and a store in a Map that large were a fifth of deriving the list after an edit, on cold caches),
- * and none to build at the start.
+ * An edit finds its Note where it sits, in the last list, by the binary search its order allows,
+ * instead of in an index by id that every edit would keep up (at 50,000 notes a lookup and a store
+ * in a Map that large were a fifth of deriving the list after an edit, on cold caches). Only the
+ * full derive keeps such an index, built when it first runs rather than at the start or the first
+ * edit.
  */
 export function createNoteViews(): NoteViews {
   // Notes that `note` made for records the last list does not hold (a screen asking for a note of
@@ -70,10 +71,33 @@ export function createNoteViews(): NoteViews {
   // trap of the list's Proxy.
   let lastSequence = new NoteSequence([]);
 
+  // Every Note by id, for the full derive, which needs the Note of each record: built only when a
+  // full derive first runs (not at the start, nor by edits, which find their Notes in the list),
+  // and brought up to date then with the Notes that patched lists took in since.
+  let byId: Map<string, Note> | null = null;
+  let since: Note[] = [];
+
+  function notesById(): Map<string, Note> {
+    if (byId === null) {
+      const built = new Map<string, Note>();
+      lastSequence.forEach((kept) => built.set(kept.id, kept));
+      byId = built;
+    } else {
+      for (let i = 0; i < since.length; i++) byId.set(since[i].id, since[i]);
+    }
+    since = [];
+    return byId;
+  }
+
   /** The list over `sequence`, which becomes the one the next patch and `note` start from. */
   function made(sequence: NoteSequence, change?: ListChange): readonly Note[] {
     lastSequence = sequence;
     if (ahead.size !== 0) ahead.clear();
+    if (byId !== null && change !== undefined) {
+      const coming = change.coming;
+      for (let i = 0; i < coming.length; i++) since.push(coming[i]);
+      if (since.length > STALE_LIMIT) byId = null;
+    }
     return asArray(sequence, change);
   }
 
@@ -82,15 +106,29 @@ export function createNoteViews(): NoteViews {
     const list: Note[] = [];
     // No Note handed out yet (the list of the loading state is empty), so none to keep: make them
     // all in one pass.
-    if (lastSequence.length === 0 && ahead.size === 0) return made(NoteSequence.from(firstList(items, list)));
-    const known = new Map<string, Note>();
-    lastSequence.forEach((kept) => known.set(kept.id, kept));
+    if (lastSequence.length === 0 && ahead.size === 0) {
+      byId = null;
+      since = [];
+      return made(NoteSequence.from(firstList(items, list)));
+    }
+    const known = notesById();
     // forEach: the record map's plain loop, faster than its iterator over every record.
     items.forEach((record) => {
-      if (record.deleted_at) return;
+      if (record.deleted_at) {
+        known.delete(record.id);
+        return;
+      }
       const kept = known.get(record.id);
-      list.push(kept !== undefined && sameContent(kept, record) ? kept : fresh(record));
+      if (kept !== undefined && sameContent(kept, record)) list.push(kept);
+      else {
+        const made = fresh(record);
+        known.set(record.id, made);
+        list.push(made);
+      }
     });
+    // Ids gone from the map for good (tombstones dropped) leave entries behind: past a bound, the
+    // next full derive starts the index over.
+    if (known.size > list.length + STALE_LIMIT) byId = null;
     return made(NoteSequence.from(sortNotes(list)));
   }
 
@@ -278,6 +316,9 @@ function indexAmongTies(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>,
 const UNPINNED = 1e15;
 // Up to this many changed positions of the record map, the list is patched in place of a full sort.
 const PATCH_LIMIT = 64;
+// How far the index by id of the full derive may run behind the list (Notes patched in since, or
+// ids gone for good) before it is built again.
+const STALE_LIMIT = 4096;
 
 /**
  * The first list of a map: every live record made a Note into `made` (in map order), and those

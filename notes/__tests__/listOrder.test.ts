@@ -183,6 +183,40 @@ describe('note views over a changing map', () => {
     expect(patched).toBeGreaterThan(200);
   });
 
+  it('keep the Notes of unchanged notes through full derives that follow patched lists', () => {
+    const stamp = (second: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, second)).toISOString();
+    let items = recordMapOf(Array.from({ length: 700 }, (_, i) => record(`n${i}`, stamp(i), { pinned: i % 50 === 0 })));
+    const views = createNoteViews();
+    let list = views.list(items);
+    let clock = 1000;
+    const edit = (id: string, change: Partial<NoteRecord> = {}) => {
+      items = items.with({ ...(items.get(id) as NoteRecord), title: `edit ${clock}`, updated_at: stamp(clock++), ...change });
+      list = views.list(items);
+    };
+    // More changes than a patch takes: the full derive.
+    const many = (from: number) => {
+      const draft = items.edit();
+      for (let i = from; i < from + 100; i++) draft.set(`n${i}`, { ...(draft.get(`n${i}`) as NoteRecord), body: `synced ${clock}` });
+      items = draft.commit();
+      const previous = list;
+      list = views.list(items);
+      expect(listChange(list)).toBeUndefined();
+      expect(list.map((n) => n.id)).toEqual(liveNotes(items).map((n) => n.id));
+      return previous;
+    };
+    for (const [round, from] of [[0, 100], [1, 300], [2, 500]]) {
+      edit(`n${10 + round}`);
+      edit(`n${20 + round}`, { pinned: true });
+      edit(`n${30 + round}`, { deleted_at: stamp(clock) });
+      const previous = many(from);
+      const byId = new Map(previous.map((n) => [n.id, n]));
+      for (const n of list) {
+        if (!n.body.startsWith('synced')) expect(n).toBe(byId.get(n.id));
+      }
+      expect(list.some((n) => n.id === `n${30 + round}`)).toBe(false);
+    }
+  });
+
   it('patch lists right across edits to and from a time outside the timestamp form', () => {
     const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
     let items = recordMapOf(Array.from({ length: 600 }, (_, i) => record(`n${i}`, stamp(i % 50), { pinned: i % 9 === 0 })));
