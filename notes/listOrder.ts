@@ -1,7 +1,7 @@
 import type { RecordMap } from '@core/sync/types';
 import { timeOrderKey } from '@core/time/timestamps';
 import { compareNotes, toNote, type Note, type NoteRecord } from './model';
-import { asArray, changeOf, NoteSequence, SequenceDraft, sequenceOf } from './noteSequence';
+import { asArray, changeOf, NoteSequence, SequenceDraft } from './noteSequence';
 
 /*
  * The notes list in its order (pinned first, then the later edit, ties in the record map's order),
@@ -27,30 +27,41 @@ export interface NoteViews {
 }
 
 /**
- * A cache of Notes, one per note content, kept by id: rows can memoise on identity, the search
- * reuses its folds, and a record that changes only its bookkeeping (a sync marking it clean) keeps
- * its Note. Keyed by id rather than by record object, since the record map has already hashed the
- * id strings.
+ * The list's Notes, one per note content: rows can memoise on identity, the search reuses its
+ * folds, and a record that changes only its bookkeeping (a sync marking it clean) keeps its Note.
+ * An edit finds its Note where it sits, in the last list, by the binary search its order allows,
+ * instead of in an index by id that every edit would keep up (at 50,000 notes a lookup and a store
+ * in a Map that large were a fifth of deriving the list after an edit, on cold caches). Only the
+ * full derive keeps such an index, built when it first runs rather than at the start or the first
+ * edit.
  */
 export function createNoteViews(): NoteViews {
-  const notes = new Map<string, Note>();
-  // Notes made by the first list, indexed only when a later call needs them: the first list
-  // (the app's start) does not wait for the index.
-  let unindexed: Note[] | null = null;
+  // Notes that `note` made for records the last list does not hold (a screen asking for a note of
+  // a map whose list is not derived yet): the next list takes them, so that both hand out one
+  // object. Emptied by every new list.
+  const ahead = new Map<string, Note>();
 
-  function index(): void {
-    if (unindexed) {
-      for (const made of unindexed) notes.set(made.id, made);
-      unindexed = null;
+  /** The Note of the last list that has `record`'s content, if any. */
+  function listed(record: NoteRecord): Note | undefined {
+    const at = lastSequence.indexOfId(record, record.id);
+    const known = at < 0 ? undefined : lastSequence.at(at);
+    return known !== undefined && sameContent(known, record) ? known : undefined;
+  }
+
+  /** The Note a new list gets for `record`, which the last list does not hold: one made ahead, or a new one. */
+  function fresh(record: NoteRecord): Note {
+    if (ahead.size !== 0) {
+      const made = ahead.get(record.id);
+      if (made !== undefined && sameContent(made, record)) return made;
     }
+    return toNote(record);
   }
 
   function note(record: NoteRecord): Note {
-    index();
-    const known = notes.get(record.id);
-    if (known !== undefined && sameContent(known, record)) return known;
-    const made = toNote(record);
-    notes.set(record.id, made);
+    const known = listed(record);
+    if (known !== undefined) return known;
+    const made = fresh(record);
+    ahead.set(record.id, made);
     return made;
   }
 
@@ -58,35 +69,66 @@ export function createNoteViews(): NoteViews {
   let lastList: readonly Note[] = [];
   // The sequence behind the last list, kept beside it: the next patch starts from it without a
   // trap of the list's Proxy.
-  let lastSequence: NoteSequence | null = null;
+  let lastSequence = new NoteSequence([]);
 
-  /** The list over `sequence`, which becomes the one the next patch starts from. */
-  function made(sequence: NoteSequence, change?: ListChange): readonly Note[] {
-    lastSequence = sequence;
-    return asArray(sequence, change);
+  // Every Note by id, for the full derive, which needs the Note of each record: built only when a
+  // full derive first runs (not at the start, nor by edits, which find their Notes in the list),
+  // and brought up to date then with the Notes that patched lists took in since.
+  let byId: Map<string, Note> | null = null;
+  let since: Note[] = [];
+
+  function notesById(): Map<string, Note> {
+    if (byId === null) {
+      const built = new Map<string, Note>();
+      lastSequence.forEach((kept) => built.set(kept.id, kept));
+      byId = built;
+    } else {
+      for (let i = 0; i < since.length; i++) byId.set(since[i].id, since[i]);
+    }
+    since = [];
+    return byId;
   }
 
-  function sequenceOfLast(): NoteSequence {
-    lastSequence ??= sequenceOf(lastList) ?? NoteSequence.from(lastList);
-    return lastSequence;
+  /** The list over `sequence`, which becomes the one the next patch and `note` start from. */
+  function made(sequence: NoteSequence, change?: ListChange): readonly Note[] {
+    lastSequence = sequence;
+    if (ahead.size !== 0) ahead.clear();
+    if (byId !== null && change !== undefined) {
+      const coming = change.coming;
+      for (let i = 0; i < coming.length; i++) since.push(coming[i]);
+      if (since.length > STALE_LIMIT) byId = null;
+    }
+    return asArray(sequence, change);
   }
 
   /** The full derive: every live note, sorted. */
   function rebuild(items: RecordMap<NoteRecord>): readonly Note[] {
     const list: Note[] = [];
-    // The list of the loading state is empty, so it hands out no Note either.
-    if (notes.size === 0 && (unindexed === null || unindexed.length === 0)) {
-      // No Note handed out yet, so none to keep: make them all.
-      const sorted = firstList(items, list);
-      unindexed = list;
-      return made(NoteSequence.from(sorted));
+    // No Note handed out yet (the list of the loading state is empty), so none to keep: make them
+    // all in one pass.
+    if (lastSequence.length === 0 && ahead.size === 0) {
+      byId = null;
+      since = [];
+      return made(NoteSequence.from(firstList(items, list)));
     }
-    index();
+    const known = notesById();
     // forEach: the record map's plain loop, faster than its iterator over every record.
     items.forEach((record) => {
-      if (!record.deleted_at) list.push(note(record));
-      else notes.delete(record.id);
+      if (record.deleted_at) {
+        known.delete(record.id);
+        return;
+      }
+      const kept = known.get(record.id);
+      if (kept !== undefined && sameContent(kept, record)) list.push(kept);
+      else {
+        const made = fresh(record);
+        known.set(record.id, made);
+        list.push(made);
+      }
     });
+    // Ids gone from the map for good (tombstones dropped) leave entries behind: past a bound, the
+    // next full derive starts the index over.
+    if (known.size > list.length + STALE_LIMIT) byId = null;
     return made(NoteSequence.from(sortNotes(list)));
   }
 
@@ -99,32 +141,28 @@ export function createNoteViews(): NoteViews {
   function patch(previous: RecordMap<NoteRecord>, items: RecordMap<NoteRecord>): readonly Note[] | null {
     // The usual change, one record edited in place or one added at the end, takes a short way; a
     // map made straight from the previous one says where, without comparing the two.
-    const at = items.changedFrom(previous);
-    if (at >= 0) {
-      const was = previous.at(at);
-      const now = items.at(at);
-      if (now !== undefined && (was === undefined || was.id === now.id)) return replaceOne(was, now, items);
-    }
-    let changed = 0;
     let before: NoteRecord | undefined;
     let after: NoteRecord | undefined;
-    const compared = items.diff(previous, (was, now) => {
-      if (changed++ === 0) {
-        before = was;
-        after = now;
-      }
-    });
-    if (!compared) return null;
-    if (changed === 1 && after !== undefined && (before === undefined || before.id === after.id)) {
-      return replaceOne(before, after, items);
+    const place = items.changedFrom(previous);
+    if (place >= 0) {
+      before = previous.at(place);
+      after = items.at(place);
     }
-    return patchMany(previous, items);
-  }
-
-  /** `patch` for one record that replaced `before` in its place, or came new at the end. */
-  function replaceOne(before: NoteRecord | undefined, after: NoteRecord, items: RecordMap<NoteRecord>): readonly Note[] | null {
-    index();
-    const sequence = sequenceOfLast();
+    if (after === undefined || (before !== undefined && before.id !== after.id)) {
+      let changed = 0;
+      const compared = items.diff(previous, (was, now) => {
+        if (changed++ === 0) {
+          before = was;
+          after = now;
+        }
+      });
+      if (!compared) return null;
+      if (changed !== 1 || after === undefined || (before !== undefined && before.id !== after.id)) return patchMany(previous, items);
+    }
+    // One record replaced `before` in its place, or came new at the end. Written out here rather
+    // than in a function of its own: on cold caches each call into another interpreted function
+    // cost as much as the steps it took.
+    const sequence = lastSequence;
     let old: Note | undefined;
     let at = -1;
     if (before && !before.deleted_at) {
@@ -134,26 +172,20 @@ export function createNoteViews(): NoteViews {
       old = at < 0 ? undefined : sequence.at(at);
       if (old === undefined || !sameContent(old, before)) return null;
     }
-    let fresh: Note | undefined;
-    if (after.deleted_at) notes.delete(after.id);
-    else if (old !== undefined && sameContent(old, after)) fresh = old;
-    else fresh = note(after);
+    let now: Note | undefined;
+    if (!after.deleted_at) now = old !== undefined && sameContent(old, after) ? old : fresh(after);
     // Only bookkeeping changed (a sync marking a note clean): the very list, so nothing redraws.
-    if (fresh === old) return lastList;
-    const change = { from: lastList, leaving: old ? [old] : [], coming: fresh ? [fresh] : [] };
-    if (fresh) {
-      // An edit (or a note just added) is the latest of its group: it goes first in it, which the
-      // note that heads the group once the old one is out can confirm. Then one step does it.
-      const first = fresh.pinned ? 0 : sequence.pinnedCount() - (old?.pinned ? 1 : 0);
-      const heading = first >= sequence.length - (old ? 1 : 0) ? undefined : sequence.at(old && first >= at ? first + 1 : first);
-      if (heading === undefined || compareNotes(fresh, heading) < 0) {
-        const next = old ? sequence.moved(at, first, fresh) : sequence.inserted(first, fresh);
-        if (next) return made(next, change);
-      }
+    if (now === old) return lastList;
+    const change = { from: lastList, leaving: old ? [old] : [], coming: now ? [now] : [] };
+    if (now) {
+      // An edit (or a note just added) is the latest of its group, so it usually goes first in
+      // it: one step does that.
+      const next = old ? sequence.movedFirst(at, now) : sequence.insertedFirst(now);
+      if (next) return made(next, change);
     }
     const draft = new SequenceDraft(sequence);
     if (old) draft.removeAt(at);
-    if (fresh) insertNote(draft, fresh, items);
+    if (now) insertNote(draft, now, items);
     return made(draft.done(), change);
   }
 
@@ -164,13 +196,12 @@ export function createNoteViews(): NoteViews {
     const came = new Set<string>();
     let unknown = false;
     let count = 0;
-    index();
     const compared = items.diff(previous, (before, after) => {
       if (++count > PATCH_LIMIT) return;
       if (before && !before.deleted_at) {
-        const old = notes.get(before.id);
+        const old = listed(before);
         // The Note in the list is the one of the previous record; anything else: start over.
-        if (old === undefined || !sameContent(old, before)) unknown = true;
+        if (old === undefined) unknown = true;
         else leaving.push(old);
       }
       if (before) ids.add(before.id);
@@ -183,8 +214,7 @@ export function createNoteViews(): NoteViews {
     const coming: Note[] = [];
     for (const id of ids) {
       const record = items.get(id);
-      if (record && !record.deleted_at) coming.push(note(record));
-      else notes.delete(id);
+      if (record && !record.deleted_at) coming.push(listed(record) ?? fresh(record));
     }
     // A Note that stays the very object keeps its place, unless its record moved in the map order.
     const staying = new Set(coming.filter((made) => leaving.includes(made) && !(gone.has(made.id) && came.has(made.id))));
@@ -192,7 +222,7 @@ export function createNoteViews(): NoteViews {
     const incoming = coming.filter((fresh) => !staying.has(fresh));
     // Only bookkeeping changed (a sync marking notes clean): the very list, so nothing redraws.
     if (out.length === 0 && incoming.length === 0) return lastList;
-    const draft = new SequenceDraft(sequenceOfLast());
+    const draft = new SequenceDraft(lastSequence);
     for (const old of out) {
       const at = indexOfNote(draft, old);
       if (at < 0) return null;
@@ -286,6 +316,9 @@ function indexAmongTies(list: Indexed, key: Pick<Note, 'pinned' | 'updated_at'>,
 const UNPINNED = 1e15;
 // Up to this many changed positions of the record map, the list is patched in place of a full sort.
 const PATCH_LIMIT = 64;
+// How far the index by id of the full derive may run behind the list (Notes patched in since, or
+// ids gone for good) before it is built again.
+const STALE_LIMIT = 4096;
 
 /**
  * The first list of a map: every live record made a Note into `made` (in map order), and those

@@ -115,30 +115,43 @@ export class NoteSequence {
    */
   indexOfId(key: Pick<Note, 'pinned' | 'updated_at'>, id: string): number {
     const chunks = this.chunks;
-    let lo = 0;
+    const starts = this.starts;
+    const pinned = key.pinned;
+    const time = key.updated_at;
+    // The note edited last heads its group, and is most often the one edited next (typing into a
+    // note): its place is tried first.
+    const head = pinned ? 0 : this.pinnedCount();
+    if (head >= this.length) return -1;
+    let lo = head === 0 ? 0 : chunkAt(starts, head);
+    let chunk = chunks[lo];
+    let here = chunk[head - starts[lo]];
+    if (here.id === id) return here.pinned === pinned && here.updated_at === time ? head : -1;
+    // `compareNotes(note, key) < 0` spelled out: pinned first, then the later time as text.
     let hi = chunks.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const chunk = chunks[mid];
-      if (compareNotes(chunk[chunk.length - 1], key) < 0) lo = mid + 1;
+      chunk = chunks[mid];
+      here = chunk[chunk.length - 1];
+      if (here.pinned !== pinned ? here.pinned : here.updated_at > time) lo = mid + 1;
       else hi = mid;
     }
     if (lo === chunks.length) return -1;
-    let chunk = chunks[lo];
+    chunk = chunks[lo];
     let a = 0;
     let b = chunk.length;
     while (a < b) {
       const mid = (a + b) >>> 1;
-      if (compareNotes(chunk[mid], key) < 0) a = mid + 1;
+      here = chunk[mid];
+      if (here.pinned !== pinned ? here.pinned : here.updated_at > time) a = mid + 1;
       else b = mid;
     }
     // Ties may run on into the chunks after it.
     for (let c = lo; c < chunks.length; c++, a = 0) {
       chunk = chunks[c];
       for (; a < chunk.length; a++) {
-        const here = chunk[a];
-        if (here.id === id) return this.starts[c] + a;
-        if (compareNotes(here, key) !== 0) return -1;
+        here = chunk[a];
+        if (here.id === id) return starts[c] + a;
+        if (here.pinned !== pinned || here.updated_at !== time) return -1;
       }
     }
     return -1;
@@ -173,28 +186,73 @@ export class NoteSequence {
    * a draft then makes the change.
    */
   moved(from: number, to: number, note: Note): NoteSequence | null {
+    return this.movedOut(chunkAt(this.starts, from), from, to, note);
+  }
+
+  /** `moved`, for the chunk `cf` that holds `from`. */
+  private movedOut(cf: number, from: number, to: number, note: Note): NoteSequence | null {
     const starts = this.starts;
-    const cf = chunkAt(starts, from);
     const source = this.chunks[cf];
     if (source.length === 1) return null;
     const length = this.length - 1;
     // The chunk the note joins: at a boundary the end of the chunk before it, as in a draft. Taking
     // a note out moves none between chunks, so its chunk is found by the index it had before.
     const ct = to >= length ? this.chunks.length - 1 : to > 0 ? chunkAt(starts, to - 1 < from ? to - 1 : to) : 0;
+    const out = from - starts[cf];
+    const pinned = this.pinned < 0 ? -1 : this.pinned - (source[out].pinned ? 1 : 0) + (note.pinned ? 1 : 0);
     const chunks = (this.chunks as Note[][]).slice();
-    const next = starts.slice();
-    const removed = source.slice();
-    const [gone] = removed.splice(from - starts[cf], 1);
-    chunks[cf] = removed;
-    const target = ct === cf ? removed : chunks[ct].slice();
+    if (ct === cf) {
+      // Within one chunk (an edit to the note that already heads its group) no chunk changes its
+      // length: one copy, shifted between the two places, and the very starts.
+      const copy = source.slice();
+      const into = to - starts[cf];
+      if (out < into) copy.copyWithin(out, out + 1, into + 1);
+      else if (into < out) copy.copyWithin(into + 1, into, out);
+      copy[into] = note;
+      chunks[cf] = copy;
+      return new NoteSequence(chunks, starts, this.length, pinned);
+    }
+    const target = chunks[ct].slice();
     if (target.length >= 2 * CHUNK) return null;
+    const removed = source.slice();
+    removed.splice(out, 1);
+    chunks[cf] = removed;
     target.splice(to - (ct > cf ? starts[ct] - 1 : starts[ct]), 0, note);
     chunks[ct] = target;
     // Chunks after both keep their starts; those between move by the one note that crossed them.
+    const next = starts.slice();
     if (ct < cf) for (let c = ct + 1; c <= cf; c++) next[c]++;
     else for (let c = cf + 1; c <= ct; c++) next[c]--;
-    const pinned = this.pinned < 0 ? -1 : this.pinned - (gone.pinned ? 1 : 0) + (note.pinned ? 1 : 0);
     return new NoteSequence(chunks, next, this.length, pinned);
+  }
+
+  /**
+   * The sequence with the note at `from` taken out and `note` put first in its group (pinned or
+   * not), where an edit sends its note. Null when `note` does not come before the note that heads
+   * the group once the one at `from` is out (an edit to an older time), or when `moved` declines.
+   */
+  movedFirst(from: number, note: Note): NoteSequence | null {
+    const starts = this.starts;
+    const chunks = this.chunks;
+    const cf = from === 0 ? 0 : chunkAt(starts, from);
+    const to = note.pinned ? 0 : this.pinnedCount() - (chunks[cf][from - starts[cf]].pinned ? 1 : 0);
+    // The note that heads the group once the one at `from` is out.
+    const h = to < from ? to : to + 1;
+    if (h < this.length) {
+      const ch = chunkAt(starts, h);
+      const heading = chunks[ch][h - starts[ch]];
+      // `compareNotes(note, heading) < 0` spelled out, as in `indexOfId`.
+      if (!(note.pinned !== heading.pinned ? note.pinned : note.updated_at > heading.updated_at)) return null;
+    }
+    return this.movedOut(cf, from, to, note);
+  }
+
+  /** The sequence with `note` put first in its group, as `movedFirst` without taking one out (a note added). */
+  insertedFirst(note: Note): NoteSequence | null {
+    const to = note.pinned ? 0 : this.pinnedCount();
+    const heading = this.at(to);
+    if (heading !== undefined && compareNotes(note, heading) >= 0) return null;
+    return this.inserted(to, note);
   }
 
   /** The sequence with `note` put in at `to`, as `moved` without taking one out (a note added). */

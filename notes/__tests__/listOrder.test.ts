@@ -18,6 +18,32 @@ describe('note views', () => {
     expect(views.list(items)).toEqual([edited]);
     expect(views.list(items)[0]).toBe(edited);
   });
+
+  it('hands out one Note for a record asked for before its list is derived, and the listed one after', () => {
+    const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
+    let items = recordMapOf(Array.from({ length: 700 }, (_, i) => record(`n${i}`, stamp(i % 90), { pinned: i % 13 === 0 })));
+    const views = createNoteViews();
+    views.list(items);
+    for (const [id, change] of [
+      ['n400', { title: 'typed', updated_at: stamp(200) }],
+      ['n400', { title: 'typed on', updated_at: stamp(201) }],
+      ['n13', { pinned: false, updated_at: stamp(202) }],
+      ['n55', { updated_at: stamp(3) }],
+    ] as [string, Partial<NoteRecord>][]) {
+      const unchanged = items.get('n77') as NoteRecord;
+      const listedBefore = views.note(unchanged);
+      items = items.with({ ...(items.get(id) as NoteRecord), ...change });
+      const edited = items.get(id) as NoteRecord;
+      // A screen reads the edited note of the new map before the list of that map exists.
+      const early = views.note(edited);
+      expect(early).toMatchObject(change);
+      const list = views.list(items);
+      expect(list.find((n) => n.id === id)).toBe(early);
+      expect(views.note(edited)).toBe(early);
+      expect(views.note({ ...unchanged, dirty: true })).toBe(listedBefore);
+      expect(list.map((n) => n.id)).toEqual(liveNotes(items).map((n) => n.id));
+    }
+  });
 });
 
 describe('list order', () => {
@@ -155,6 +181,40 @@ describe('note views over a changing map', () => {
     }
     // Nearly every step changes a few notes: those lists come from patching the last one.
     expect(patched).toBeGreaterThan(200);
+  });
+
+  it('keep the Notes of unchanged notes through full derives that follow patched lists', () => {
+    const stamp = (second: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, second)).toISOString();
+    let items = recordMapOf(Array.from({ length: 700 }, (_, i) => record(`n${i}`, stamp(i), { pinned: i % 50 === 0 })));
+    const views = createNoteViews();
+    let list = views.list(items);
+    let clock = 1000;
+    const edit = (id: string, change: Partial<NoteRecord> = {}) => {
+      items = items.with({ ...(items.get(id) as NoteRecord), title: `edit ${clock}`, updated_at: stamp(clock++), ...change });
+      list = views.list(items);
+    };
+    // More changes than a patch takes: the full derive.
+    const many = (from: number) => {
+      const draft = items.edit();
+      for (let i = from; i < from + 100; i++) draft.set(`n${i}`, { ...(draft.get(`n${i}`) as NoteRecord), body: `synced ${clock}` });
+      items = draft.commit();
+      const previous = list;
+      list = views.list(items);
+      expect(listChange(list)).toBeUndefined();
+      expect(list.map((n) => n.id)).toEqual(liveNotes(items).map((n) => n.id));
+      return previous;
+    };
+    for (const [round, from] of [[0, 100], [1, 300], [2, 500]]) {
+      edit(`n${10 + round}`);
+      edit(`n${20 + round}`, { pinned: true });
+      edit(`n${30 + round}`, { deleted_at: stamp(clock) });
+      const previous = many(from);
+      const byId = new Map(previous.map((n) => [n.id, n]));
+      for (const n of list) {
+        if (!n.body.startsWith('synced')) expect(n).toBe(byId.get(n.id));
+      }
+      expect(list.some((n) => n.id === `n${30 + round}`)).toBe(false);
+    }
   });
 
   it('patch lists right across edits to and from a time outside the timestamp form', () => {

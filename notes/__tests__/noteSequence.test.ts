@@ -142,6 +142,14 @@ describe('note sequence', () => {
     // The right id under another key, an id not there at all, a key past every note.
     expect(sequence.indexOfId(other, plain[0].id)).toBe(-1);
     expect(sequence.indexOfId(plain[0], 'missing')).toBe(-1);
+    // Each group's head under a key of its own group but another time, and under the other group.
+    const head = sequence.pinnedCount();
+    for (const at of [0, head]) {
+      const first = plain[at];
+      expect(sequence.indexOfId(first, first.id)).toBe(at);
+      expect(sequence.indexOfId({ ...first, updated_at: stamp(99) }, first.id)).toBe(-1);
+      expect(sequence.indexOfId({ ...first, pinned: !first.pinned }, first.id)).toBe(-1);
+    }
     expect(sequence.indexOfId({ pinned: false, updated_at: '0000-01-01T00:00:00.000Z' }, plain[0].id)).toBe(-1);
   });
 
