@@ -204,7 +204,17 @@ export function createRecordStore(
     // without its history rows. The window is one queued write long, and the versions would
     // double what the journal's small share of the page's local storage must hold.
     const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null, history: options?.history ?? NO_HISTORY_ROWS };
-    const done = queueWrite(call, options);
+    let done: Promise<WriteOutcome>;
+    if (open === null && options?.fold && options.until === undefined) {
+      // The usual case (an edit): nothing waits to be joined and nothing is held, so the write is
+      // a batch of its own, queued at once; what `queueWrite` would do, for two calls fewer.
+      const batch: Batch = { calls: [call], queuedAt: null, started: false, done: NOT_QUEUED, settle: null, staged: null };
+      open = batch;
+      enter(batch);
+      done = batch.done;
+    } else {
+      done = queueWrite(call, options);
+    }
     // A write the journal could not take (too big, storage full) is only safe once it commits;
     // until then the page asks before it is left. It is released when the write has ended.
     if (noted && !noted.noted) {
