@@ -31,8 +31,9 @@ const TRANSACTION_CONTROL = new Set(['BEGIN', 'COMMIT', 'ROLLBACK']);
  * statement by itself when the schema changes.
  *
  * A write is one synchronous better-sqlite3 transaction: BEGIN, its statements and COMMIT in one
- * call, instead of an awaited call per statement. Synchronous is no risk here: SQLite runs the
- * statements in this thread either way, and each await only added a turn of the event loop.
+ * call, instead of an awaited call per statement, and it has ended when the call returns (no
+ * promise to wait a turn for). Synchronous is no risk here: SQLite runs the statements in this
+ * thread either way, and each await only added a turn of the event loop.
  */
 export function createNodeBackend(file: string, options: NodeBackendOptions = {}): RecordBackend {
   // Rows are written one prepared-statement step at a time: in the same thread that is about a
@@ -56,7 +57,8 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
     const runStep = (steps: readonly SqlStep[], i: number) => {
       const step = steps[i];
       try {
-        statement(step.sql).run(...step.params);
+        // Looked up here, a call fewer on every edit: `statement` is only for the first use of a text.
+        (statements.get(step.sql) ?? statement(step.sql)).run(...step.params);
       } catch (error) {
         throw new StepFailure(i, error);
       }
@@ -93,7 +95,7 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
       },
       transaction: options.stepwise
         ? undefined
-        : async (steps) => {
+        : (steps) => {
             // One statement (an edit without a kept version) is a transaction of its own: SQLite
             // commits it as BEGIN and COMMIT around it would, with the same sync, for two statements
             // fewer. Inside a transaction already open it joins that one, as the wrapper would.

@@ -101,20 +101,7 @@ export function createRecordStore(
     return !batch.started || (batch.staged !== null && !batch.staged.closing);
   }
 
-  /** One transaction with the effect of `calls`, then their journal entries are done with. */
-  async function run(calls: readonly Call[]): Promise<WriteOutcome> {
-    const { upserts, deleteIds, replace } = calls.length === 1 ? calls[0] : combine(calls);
-    const history = calls.length === 1 ? calls[0].history : calls.flatMap((call) => call.history);
-    const outcome = await backend.write(
-      collectionKey,
-      upserts,
-      deleteIds,
-      history.length > 0 ? { replace, moved: false, history } : replace ? REPLACING : CHANGING,
-    );
-    noteCommitted(calls, replace);
-    return outcome ?? {};
-  }
-
+  /** Only with a journal (callers check: a write without one skips the call). */
   function noteCommitted(calls: readonly Call[], replace: boolean): void {
     if (!journal) return;
     const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
@@ -151,7 +138,7 @@ export function createRecordStore(
       closeStaged(batch);
       const { deleteIds, replace } = combine(batch.calls);
       const outcome = await stage.commit({ history: batch.calls.flatMap((call) => call.history), deleteIds, replace });
-      noteCommitted(batch.calls, replace);
+      if (journal) noteCommitted(batch.calls, replace);
       return outcome;
     } catch (error) {
       closeStaged(batch);
@@ -167,14 +154,27 @@ export function createRecordStore(
     if (open === batch) open = null;
   }
 
-  /** Puts `batch` in the queue now, if it is not there yet. */
+  /**
+   * Puts `batch` in the queue now, if it is not there yet. Its task is one transaction with the
+   * effect of its calls, after which their journal entries are done with.
+   */
   function enter(batch: Batch): void {
     if (batch.queuedAt !== null) return;
-    const task = enqueue(() => {
+    const task = enqueue(async () => {
       batch.started = true;
       if (batch.staged && backend.stage) return runStaged(batch, (collection) => (backend.stage as NonNullable<RecordBackend['stage']>)(collection));
       if (open === batch) open = null;
-      return run(batch.calls);
+      const calls = batch.calls;
+      const { upserts, deleteIds, replace } = calls.length === 1 ? calls[0] : combine(calls);
+      const history = calls.length === 1 ? calls[0].history : calls.flatMap((call) => call.history);
+      const outcome = await backend.write(
+        collectionKey,
+        upserts,
+        deleteIds,
+        history.length > 0 ? { replace, moved: false, history } : replace ? REPLACING : CHANGING,
+      );
+      if (journal) noteCommitted(calls, replace);
+      return outcome ?? {};
     });
     batch.queuedAt = queuedSoFar();
     if (batch.settle) task.then(batch.settle.resolve, batch.settle.reject);
@@ -204,21 +204,36 @@ export function createRecordStore(
     // without its history rows. The window is one queued write long, and the versions would
     // double what the journal's small share of the page's local storage must hold.
     const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null, history: options?.history ?? NO_HISTORY_ROWS };
+    let done: Promise<WriteOutcome>;
+    if (open === null && options?.fold && options.until === undefined) {
+      // The usual case (an edit): nothing waits to be joined and nothing is held, so the write is
+      // a batch of its own, queued at once; what `queueWrite` would do, for two calls fewer.
+      const batch: Batch = { calls: [call], queuedAt: null, started: false, done: NOT_QUEUED, settle: null, staged: null };
+      open = batch;
+      enter(batch);
+      done = batch.done;
+    } else {
+      done = queueWrite(call, options);
+    }
     // A write the journal could not take (too big, storage full) is only safe once it commits;
     // until then the page asks before it is left. It is released when the write has ended.
-    const release = noted && !noted.noted ? holdLeave() : null;
-    const done = queueWrite(call, options);
-    if (release) done.then(release, release);
+    if (noted && !noted.noted) {
+      const release = holdLeave();
+      done.then(release, release);
+    }
     return done;
   }
 
   function queueWrite(call: Call, options: WriteOptions | undefined): Promise<WriteOutcome> {
     if (!options?.fold) {
       enterOpen();
-      return enqueue(() => run([call]));
+      // Never open: nothing joins a write that does not fold.
+      const batch = newBatch(call, false);
+      enter(batch);
+      return batch.done;
     }
     const held = options.until;
-    if (foldable(open)) {
+    if (open !== null && foldable(open)) {
       const joined = open;
       joined.calls.push(call);
       // A write that may not wait takes the waiting changes with it.

@@ -242,31 +242,52 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     return start().ready;
   }
 
-  async function write(
+  /**
+   * Not an async function: a driver that runs the transaction in this thread has finished it when
+   * the call returns, and the write's promise then settles without waiting a turn for it. `db` is
+   * the connection once open; before that the write waits for the open and comes back here.
+   */
+  function write(
     collection: string,
     upserts: readonly WritableRecord[],
     deleteIds: readonly string[],
     options: BackendWriteOptions,
+    db: SqlConnection | null = opened,
   ): Promise<WriteOutcome> {
     // Anything read ahead may now be out of date.
     preloaded = null;
-    const db = opened ?? (await connection());
-    const { steps, records } = planWrite(collection, upserts, deleteIds, options, bulkWrites);
+    if (db === null) return connection().then((ready) => write(collection, upserts, deleteIds, options, ready));
+    let plan: { steps: SqlStep[]; records: number } | null = null;
+    let ran: Promise<void> | void;
     try {
-      await runSteps(db, steps);
-      return {};
+      plan = planWrite(collection, upserts, deleteIds, options, bulkWrites);
+      ran = db.transaction ? db.transaction(plan.steps) : runSteps(db, plan.steps);
     } catch (error) {
-      if (!(error instanceof StepFailure)) throw error;
-      if (error.step < records) throw error.reason;
-      // History is worth less than the change itself: the change goes in without it. (Some SQLite
-      // failures, a full disk among them, end the whole transaction, so it is run again whole.)
-      try {
-        await runSteps(db, steps.slice(0, records));
-      } catch (again) {
-        throw again instanceof StepFailure ? again.reason : again;
-      }
-      return { historyError: error.reason };
+      return recover(db, plan, error);
     }
+    if (ran === undefined) return WRITTEN;
+    const planned = plan;
+    return ran.then(nothingToTell, (error: unknown) => recover(db, planned, error));
+  }
+
+  /**
+   * After a failed transaction: history is worth less than the change itself, so when only a kept
+   * version failed the change goes in without it. (Some SQLite failures, a full disk among them,
+   * end the whole transaction, so it is run again whole.)
+   */
+  async function recover(
+    db: SqlConnection,
+    plan: { steps: SqlStep[]; records: number } | null,
+    error: unknown,
+  ): Promise<WriteOutcome> {
+    if (plan === null || !(error instanceof StepFailure)) throw error;
+    if (error.step < plan.records) throw error.reason;
+    try {
+      await runSteps(db, plan.steps.slice(0, plan.records));
+    } catch (again) {
+      throw again instanceof StepFailure ? again.reason : again;
+    }
+    return { historyError: error.reason };
   }
 
   /**
@@ -447,6 +468,11 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
   };
 }
 
+// What a write that committed and has nothing to tell settles with.
+const NO_OUTCOME: WriteOutcome = Object.freeze({});
+const WRITTEN: Promise<WriteOutcome> = Promise.resolve(NO_OUTCOME);
+const nothingToTell = (): WriteOutcome => NO_OUTCOME;
+
 /** The failure of one step of a transaction, which was rolled back; `reason` is the driver's own error. */
 export class StepFailure extends Error {
   constructor(
@@ -484,7 +510,7 @@ function planWrite(
   }
   if (moved) steps.push({ sql: SQL.markMoved, params: [collection] });
   const records = steps.length;
-  historySteps(collection, history ?? [], deleteIds, replace, steps);
+  if (history !== undefined || replace || deleteIds.length > 0) historySteps(collection, history ?? [], deleteIds, replace, steps);
   return { steps, records };
 }
 
@@ -515,7 +541,7 @@ function historySteps(
  * COMMIT around it), so it goes without them: where every statement is a round trip to a worker,
  * an edit then takes one instead of three.
  */
-function runSteps(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> {
+function runSteps(db: SqlConnection, steps: readonly SqlStep[]): Promise<void> | void {
   if (db.transaction) return db.transaction(steps);
   return steps.length === 1 ? runStatements(db, steps) : runStepwise(db, steps);
 }

@@ -165,8 +165,9 @@ export interface SqlConnection {
    * Where the driver can do it in one call (one that runs in the same thread): runs `steps` in
    * order inside one transaction, and rolls it all back on a failure, which it reports as a
    * `StepFailure` when a step failed. Without it, the steps go one call at a time between BEGIN
-   * and COMMIT.
+   * and COMMIT. A driver that has finished when the call returns returns nothing (and throws its
+   * failure), so that the write goes on without waiting a turn for a promise.
    */
-  transaction?(steps: readonly SqlStep[]): Promise<void>;
+  transaction?(steps: readonly SqlStep[]): Promise<void> | void;
   close?(): Promise<void>;
 }

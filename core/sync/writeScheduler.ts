@@ -139,15 +139,19 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
     // A folded change shares the write of the changes before it: one outcome, one report.
     if (write === tracked) return;
     tracked = write;
-    count(
-      write.then(ended, (error: unknown) => {
-        // The store may now hold less than we think: the next change rewrites the whole collection.
-        lastWritten = null;
-        failedWrites++;
-        deps.failed(error);
-        return ended();
-      }),
-    );
+    pending++;
+    // Not `count`: this runs for every edit, and one call fewer is worth its two lines.
+    const settled = write.then(ended, notWritten);
+    alone = pending === 1 ? settled : null;
+  }
+
+  // Made once rather than for every write.
+  function notWritten(error: unknown): Promise<void> | undefined {
+    // The store may now hold less than we think: the next change rewrites the whole collection.
+    lastWritten = null;
+    failedWrites++;
+    deps.failed(error);
+    return ended();
   }
 
   function persist(hint?: ChangeHint<R>, hold = false): void {
@@ -186,7 +190,7 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
     },
     track,
     flush() {
-      openGate();
+      if (gate !== null) openGate();
       // After a failed write the store may lack any record: a flush is asked for so that what is in
       // memory is stored, so it rewrites the collection even when nothing changed since.
       if (lastWritten === null) persist();

@@ -523,6 +523,23 @@ describe.each([
     expect(kept()).toEqual([]);
   });
 
+  it('fails a write whose record cannot become JSON through its promise, with nothing written', async () => {
+    const { open } = await seeded();
+    const backend = open();
+    // Open already, as for every write but the first.
+    await backend.moved(KEY);
+    const circular: { id: string; self?: unknown } = { id: 'a' };
+    circular.self = circular;
+    // The caller hears of it as of any failed write: from the promise, not thrown at the call.
+    let write: Promise<unknown> = Promise.resolve();
+    expect(() => {
+      write = backend.write(KEY, [circular], [], { replace: false, moved: false, history });
+    }).not.toThrow();
+    await expect(write).rejects.toThrow(TypeError);
+    expect(stored().map((row) => (row as { data: string }).data)).toEqual(['{"id":"a","v":1}', '{"id":"b","v":1}']);
+    expect(kept()).toEqual([]);
+  });
+
   it('writes the records without their versions when the history refuses them, and says why', async () => {
     const { open } = await seeded();
     refuse("CREATE TRIGGER refuse BEFORE INSERT ON history BEGIN SELECT RAISE(ABORT, 'history refused'); END");
