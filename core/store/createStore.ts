@@ -27,24 +27,30 @@ export interface Store<T> {
   set(next: T): void;
 }
 
-type Entry<A extends unknown[]> = { readonly listener: Listener<A> };
+type Entry<A extends unknown[]> = { readonly listener: Listener<A>; removed: boolean };
 
 export function createListeners<A extends unknown[] = []>(): Listeners<A> {
   // One entry per registration: a function subscribed twice is told twice, and each undo removes
-  // only its own registration.
-  const entries = new Set<Entry<A>>();
+  // only its own registration. The entries in order, as a list that is replaced on every subscribe
+  // and undo and never changed in place: a notify walks the list it started with, without copying
+  // it. Registrations change rarely; every change of a store's value notifies (each keystroke).
+  let entries: readonly Entry<A>[] = [];
   return {
     subscribe(listener) {
-      const entry: Entry<A> = { listener };
-      entries.add(entry);
+      const entry: Entry<A> = { listener, removed: false };
+      entries = [...entries, entry];
       return () => {
-        entries.delete(entry);
+        if (entry.removed) return;
+        entry.removed = true;
+        entries = entries.filter((other) => other !== entry);
       };
     },
     notify(...args) {
+      const told = entries;
       let failure: { error: unknown } | null = null;
-      for (const entry of [...entries]) {
-        if (!entries.has(entry)) continue;
+      for (let i = 0; i < told.length; i++) {
+        const entry = told[i];
+        if (entry.removed) continue;
         try {
           entry.listener(...args);
         } catch (error) {
