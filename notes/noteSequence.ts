@@ -1,4 +1,4 @@
-import { compareNotes, type Note } from './model';
+import type { Note } from './model';
 
 /**
  * The sorted notes list as an immutable sequence of small chunks: moving one note copies one chunk
@@ -14,6 +14,13 @@ import { compareNotes, type Note } from './model';
 const CHUNK = 256;
 
 const isPinned = (note: Note) => note.pinned;
+
+/**
+ * Whether `a` comes strictly before `b` in the list order: `compareNotes(a, b) < 0`, kept this
+ * small for the searches and moves every edit runs.
+ */
+const precedes = (a: Pick<Note, 'pinned' | 'updated_at'>, b: Pick<Note, 'pinned' | 'updated_at'>): boolean =>
+  a.pinned !== b.pinned ? a.pinned : a.updated_at > b.updated_at;
 
 /** The chunk whose first index is the last of `starts` not past `i`: a binary search. */
 function chunkAt(starts: readonly number[], i: number): number {
@@ -117,7 +124,6 @@ export class NoteSequence {
     const chunks = this.chunks;
     const starts = this.starts;
     const pinned = key.pinned;
-    const time = key.updated_at;
     // The note edited last heads its group, and is most often the one edited next (typing into a
     // note): its place is tried first.
     const head = pinned ? 0 : this.pinnedCount();
@@ -125,14 +131,13 @@ export class NoteSequence {
     let lo = head === 0 ? 0 : chunkAt(starts, head);
     let chunk = chunks[lo];
     let here = chunk[head - starts[lo]];
-    if (here.id === id) return here.pinned === pinned && here.updated_at === time ? head : -1;
-    // `compareNotes(note, key) < 0` spelled out: pinned first, then the later time as text.
+    if (here.id === id) return here.pinned === pinned && here.updated_at === key.updated_at ? head : -1;
     let hi = chunks.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       chunk = chunks[mid];
       here = chunk[chunk.length - 1];
-      if (here.pinned !== pinned ? here.pinned : here.updated_at > time) lo = mid + 1;
+      if (precedes(here, key)) lo = mid + 1;
       else hi = mid;
     }
     if (lo === chunks.length) return -1;
@@ -142,7 +147,7 @@ export class NoteSequence {
     while (a < b) {
       const mid = (a + b) >>> 1;
       here = chunk[mid];
-      if (here.pinned !== pinned ? here.pinned : here.updated_at > time) a = mid + 1;
+      if (precedes(here, key)) a = mid + 1;
       else b = mid;
     }
     // Ties may run on into the chunks after it.
@@ -151,7 +156,7 @@ export class NoteSequence {
       for (; a < chunk.length; a++) {
         here = chunk[a];
         if (here.id === id) return starts[c] + a;
-        if (here.pinned !== pinned || here.updated_at !== time) return -1;
+        if (here.pinned !== pinned || here.updated_at !== key.updated_at) return -1;
       }
     }
     return -1;
@@ -241,8 +246,7 @@ export class NoteSequence {
     if (h < this.length) {
       const ch = chunkAt(starts, h);
       const heading = chunks[ch][h - starts[ch]];
-      // `compareNotes(note, heading) < 0` spelled out, as in `indexOfId`.
-      if (!(note.pinned !== heading.pinned ? note.pinned : note.updated_at > heading.updated_at)) return null;
+      if (!precedes(note, heading)) return null;
     }
     return this.movedOut(cf, from, to, note);
   }
@@ -251,7 +255,7 @@ export class NoteSequence {
   insertedFirst(note: Note): NoteSequence | null {
     const to = note.pinned ? 0 : this.pinnedCount();
     const heading = this.at(to);
-    if (heading !== undefined && compareNotes(note, heading) >= 0) return null;
+    if (heading !== undefined && !precedes(note, heading)) return null;
     return this.inserted(to, note);
   }
 

@@ -57,8 +57,7 @@ export function createNodeBackend(file: string, options: NodeBackendOptions = {}
     const runStep = (steps: readonly SqlStep[], i: number) => {
       const step = steps[i];
       try {
-        // Looked up here, a call fewer on every edit: `statement` is only for the first use of a text.
-        (statements.get(step.sql) ?? statement(step.sql)).run(...step.params);
+        statement(step.sql).run(...step.params);
       } catch (error) {
         throw new StepFailure(i, error);
       }

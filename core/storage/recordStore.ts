@@ -101,7 +101,6 @@ export function createRecordStore(
     return !batch.started || (batch.staged !== null && !batch.staged.closing);
   }
 
-  /** Only with a journal (callers check: a write without one skips the call). */
   function noteCommitted(calls: readonly Call[], replace: boolean): void {
     if (!journal) return;
     const tickets = calls.flatMap((call) => (call.ticket === null ? [] : [call.ticket]));
@@ -138,7 +137,7 @@ export function createRecordStore(
       closeStaged(batch);
       const { deleteIds, replace } = combine(batch.calls);
       const outcome = await stage.commit({ history: batch.calls.flatMap((call) => call.history), deleteIds, replace });
-      if (journal) noteCommitted(batch.calls, replace);
+      noteCommitted(batch.calls, replace);
       return outcome;
     } catch (error) {
       closeStaged(batch);
@@ -173,7 +172,7 @@ export function createRecordStore(
         deleteIds,
         history.length > 0 ? { replace, moved: false, history } : replace ? REPLACING : CHANGING,
       );
-      if (journal) noteCommitted(calls, replace);
+      noteCommitted(calls, replace);
       return outcome ?? {};
     });
     batch.queuedAt = queuedSoFar();
@@ -204,17 +203,7 @@ export function createRecordStore(
     // without its history rows. The window is one queued write long, and the versions would
     // double what the journal's small share of the page's local storage must hold.
     const call: Call = { upserts, deleteIds, replace, ticket: noted?.ticket ?? null, history: options?.history ?? NO_HISTORY_ROWS };
-    let done: Promise<WriteOutcome>;
-    if (open === null && options?.fold && options.until === undefined) {
-      // The usual case (an edit): nothing waits to be joined and nothing is held, so the write is
-      // a batch of its own, queued at once; what `queueWrite` would do, for two calls fewer.
-      const batch: Batch = { calls: [call], queuedAt: null, started: false, done: NOT_QUEUED, settle: null, staged: null };
-      open = batch;
-      enter(batch);
-      done = batch.done;
-    } else {
-      done = queueWrite(call, options);
-    }
+    const done = queueWrite(call, options);
     // A write the journal could not take (too big, storage full) is only safe once it commits;
     // until then the page asks before it is left. It is released when the write has ended.
     if (noted && !noted.noted) {
@@ -233,7 +222,7 @@ export function createRecordStore(
       return batch.done;
     }
     const held = options.until;
-    if (open !== null && foldable(open)) {
+    if (foldable(open)) {
       const joined = open;
       joined.calls.push(call);
       // A write that may not wait takes the waiting changes with it.

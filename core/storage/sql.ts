@@ -261,7 +261,7 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     let ran: Promise<void> | void;
     try {
       plan = planWrite(collection, upserts, deleteIds, options, bulkWrites);
-      ran = db.transaction ? db.transaction(plan.steps) : runSteps(db, plan.steps);
+      ran = runSteps(db, plan.steps);
     } catch (error) {
       return recover(db, plan, error);
     }
@@ -510,7 +510,7 @@ function planWrite(
   }
   if (moved) steps.push({ sql: SQL.markMoved, params: [collection] });
   const records = steps.length;
-  if (history !== undefined || replace || deleteIds.length > 0) historySteps(collection, history ?? [], deleteIds, replace, steps);
+  historySteps(collection, history ?? [], deleteIds, replace, steps);
   return { steps, records };
 }
 

@@ -139,10 +139,7 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
     // A folded change shares the write of the changes before it: one outcome, one report.
     if (write === tracked) return;
     tracked = write;
-    pending++;
-    // Not `count`: this runs for every edit, and one call fewer is worth its two lines.
-    const settled = write.then(ended, notWritten);
-    alone = pending === 1 ? settled : null;
+    count(write.then(ended, notWritten));
   }
 
   // Made once rather than for every write.
@@ -190,7 +187,7 @@ export function createWriteScheduler<R extends SyncedRecord>(deps: WriteSchedule
     },
     track,
     flush() {
-      if (gate !== null) openGate();
+      openGate();
       // After a failed write the store may lack any record: a flush is asked for so that what is in
       // memory is stored, so it rewrites the collection even when nothing changed since.
       if (lastWritten === null) persist();
