@@ -329,10 +329,12 @@ async function historyEdits(file: string): Promise<void> {
   const p0 = performance.now();
   await history.pruneHistory(KEY, { keepLast: HISTORY_KEEP_LAST, keepSince: keepSince(Date.now()), budgetBytes: HISTORY_BUDGET_BYTES });
   const pruned = performance.now() - p0;
-  const { count, textBytes } = await history.historySize(KEY);
+  const { count, textBytes, rowBytes } = await history.historySize(KEY);
   figure('applying the limits, first pass (drops most of it)', pruned, 'ms');
   figure('versions kept within the budget', count, 'rows');
-  figure('history text kept within the budget', textBytes, 'bytes');
+  figure(`kept texts, what the budget of ${HISTORY_BUDGET_BYTES.toLocaleString('en-US')} bytes counts`, textBytes, 'bytes');
+  figure('kept texts with their rows\' ids, times and sources', rowBytes, 'bytes');
+  if (textBytes > HISTORY_BUDGET_BYTES) throw new Error('the kept texts outgrew their budget');
   figure(`history on disk, ${label}, within its limits`, historyBytes(file), 'bytes', '(freed pages are reused, not returned)');
   collectGarbage();
   const q0 = performance.now();

@@ -119,7 +119,9 @@ export const HISTORY_SQL = {
   markPruned:
     'INSERT INTO history_pruned (collection, seq) VALUES (?, coalesce((SELECT max(seq) FROM history), 0)) ' +
     'ON CONFLICT (collection) DO UPDATE SET seq = excluded.seq',
-  size: "SELECT count(*) || ',' || coalesce(sum(length(CAST(data AS BLOB)) + length(record_id) + length(kept_at) + length(source) + length(collection)), 0) FROM history WHERE collection = ?",
+  size:
+    "SELECT count(*) || ',' || coalesce(sum(length(CAST(data AS BLOB))), 0) || ',' || " +
+    "coalesce(sum(length(CAST(data AS BLOB)) + length(record_id) + length(kept_at) + length(source) + length(collection)), 0) FROM history WHERE collection = ?",
 } as const;
 
 /**
@@ -424,8 +426,8 @@ export function createSqlBackend(open: () => Promise<SqlConnection>, options: Sq
     async historySize(collection) {
       const db = await connection();
       const [text] = await db.column(HISTORY_SQL.size, [collection]);
-      const [count, bytes] = String(text).split(',').map(Number);
-      return { count, textBytes: bytes };
+      const [count, textBytes, rowBytes] = String(text).split(',').map(Number);
+      return { count, textBytes, rowBytes };
     },
   };
 

@@ -46,6 +46,8 @@ export type HistoryLimits = {
   budgetBytes: number;
 };
 
+export type HistorySize = { count: number; textBytes: number; rowBytes: number };
+
 /** The device-only history of a collection's replaced versions. Never uploaded, never backed up. */
 export interface HistoryBackend {
   /** The versions kept of `recordId`, newest first. */
@@ -62,8 +64,11 @@ export interface HistoryBackend {
   pruneHistory(collection: string, limits: HistoryLimits): Promise<void>;
   /** How many versions were kept since the limits were last applied (cheap: two index look-ups). */
   historyGrowth(collection: string): Promise<number>;
-  /** How many versions are kept, and the size in bytes of the table's pages holding them all. */
-  historySize(collection: string): Promise<{ count: number; textBytes: number }>;
+  /**
+   * How many versions are kept; the bytes of their kept texts (what the budget counts); and those
+   * bytes with each row's ids, time and source as well.
+   */
+  historySize(collection: string): Promise<HistorySize>;
 }
 
 /** The SQLite side of the record store. Every operation waits for the one shared connection. */
@@ -129,7 +134,7 @@ export interface HistoryStore {
   clearHistory(): Promise<void>;
   pruneHistory(limits: HistoryLimits): Promise<void>;
   historyGrowth(): Promise<number>;
-  historySize(): Promise<{ count: number; textBytes: number }>;
+  historySize(): Promise<HistorySize>;
 }
 
 /** One collection's handle on the record store. */

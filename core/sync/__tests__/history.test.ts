@@ -340,6 +340,9 @@ describe('how much is kept', () => {
     const before = await history.historySize(KEY);
     expect(before.count).toBe(8);
     const perVersion = JSON.stringify({ text: 'a'.repeat(100), flag: false }).length;
+    // The budget counts the kept texts alone; the rows around them come on top.
+    expect(before.textBytes).toBe(8 * perVersion);
+    expect(before.rowBytes).toBeGreaterThan(before.textBytes);
     await history.pruneHistory(KEY, { keepLast: 50, keepSince: iso(0) as string, budgetBytes: perVersion * 3 });
     expect((await collection.historyOf('a')).map((v) => v.fields.text?.slice(0, 2))).toEqual(['a2']);
     expect((await collection.historyOf('b')).map((v) => v.fields.text?.slice(0, 2))).toEqual(['b2', 'b1']);
