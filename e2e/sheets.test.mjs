@@ -18,9 +18,27 @@ const CHOICE_ROWS = ['Language', 'Theme', 'Accent colour', 'Text size', 'Swipe r
 
 const sheet = (page) => page.getByRole('dialog');
 
+/**
+ * Where the panel comes to rest. A bottom sheet slides in from below the window: measured while it
+ * moves, a point "above the panel" can be one the panel then covers, and a tap there rightly does
+ * nothing. So the box is read frame after frame until two reads agree.
+ */
+async function settledPanel(page) {
+  let last = null;
+  for (;;) {
+    const box = await sheet(page).boundingBox();
+    if (!box) return null;
+    if (last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) {
+      return box;
+    }
+    last = box;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+}
+
 /** Points on the dimmed page, outside the panel, to tap: above a bottom sheet, beside a card. */
 async function dimmedPoints(page, wide) {
-  const panel = await sheet(page).boundingBox();
+  const panel = await settledPanel(page);
   assert.ok(panel, 'the sheet has no panel on screen');
   const viewport = page.viewportSize();
   if (!wide) return [{ x: viewport.width / 2, y: Math.max(8, panel.y / 2), where: 'above the panel' }];
