@@ -131,13 +131,16 @@ export class NoteSequence {
     let lo = head === 0 ? 0 : chunkAt(starts, head);
     let chunk = chunks[lo];
     let here = chunk[head - starts[lo]];
-    if (here.id === id) return here.pinned === pinned && here.updated_at === key.updated_at ? head : -1;
+    const time = key.updated_at;
+    if (here.id === id) return here.pinned === pinned && here.updated_at === time ? head : -1;
+    // `precedes(here, key)` written out in both searches: on the cold code of an edit each call
+    // into it costs more than the comparison, and a search makes up to sixteen.
     let hi = chunks.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       chunk = chunks[mid];
       here = chunk[chunk.length - 1];
-      if (precedes(here, key)) lo = mid + 1;
+      if (here.pinned !== pinned ? here.pinned : here.updated_at > time) lo = mid + 1;
       else hi = mid;
     }
     if (lo === chunks.length) return -1;
@@ -147,7 +150,7 @@ export class NoteSequence {
     while (a < b) {
       const mid = (a + b) >>> 1;
       here = chunk[mid];
-      if (precedes(here, key)) a = mid + 1;
+      if (here.pinned !== pinned ? here.pinned : here.updated_at > time) a = mid + 1;
       else b = mid;
     }
     // Ties may run on into the chunks after it.
@@ -156,7 +159,7 @@ export class NoteSequence {
       for (; a < chunk.length; a++) {
         here = chunk[a];
         if (here.id === id) return starts[c] + a;
-        if (here.pinned !== pinned || here.updated_at !== key.updated_at) return -1;
+        if (here.pinned !== pinned || here.updated_at !== time) return -1;
       }
     }
     return -1;
