@@ -272,12 +272,11 @@ async function edits(file: string): Promise<void> {
  */
 function rawWithVersion(raw: Database.Database, upsert: Database.Statement): (record: NoteRecord, replaced: NoteRecord) => void {
   const keep = raw.prepare(HISTORY_SQL.insert);
-  const pair = raw.transaction((record: NoteRecord, replaced: NoteRecord) => {
+  return raw.transaction((record: NoteRecord, replaced: NoteRecord) => {
     upsert.run(KEY, record.id, JSON.stringify(record));
     const kept = JSON.stringify({ title: replaced.title, body: replaced.body, pinned: replaced.pinned });
     keep.run(KEY, record.id, record.updated_at, 'edit', kept);
   });
-  return (record, replaced) => pair(record, replaced);
 }
 
 /** How many versions the recorded writes carried. */
