@@ -107,6 +107,11 @@ for (const [layout, size] of /** @type {[string, { width: number, height: number
                 await tapAt(page, point, touch);
                 await sheet(page).waitFor({ state: 'detached' });
               }
+              // A quick tap while the sheet is still coming in, on a corner it never covers.
+              await openChoice(page, label);
+              const corner = { x: page.viewportSize().width - 8, y: 8 };
+              await tapAt(page, corner, touch);
+              await sheet(page).waitFor({ state: 'detached' });
               // Closing without choosing changes nothing.
               const stored = await page.evaluate((key) => JSON.parse(window.localStorage.getItem(key)), SETTINGS_KEY);
               assert.deepEqual(stored, SETTINGS);
